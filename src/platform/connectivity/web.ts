@@ -1,0 +1,43 @@
+import type { ConnectionKind, Connectivity } from './definitions';
+
+interface NetworkInformationLike extends EventTarget {
+  type?: string;
+}
+
+function kindOf(nav: Navigator): ConnectionKind {
+  if (!nav.onLine) return 'none';
+  const type = (nav as Navigator & { connection?: NetworkInformationLike }).connection?.type;
+  switch (type) {
+    case 'wifi':
+      return 'wifi';
+    case 'cellular':
+      return 'mobile';
+    case 'ethernet':
+      return 'ethernet';
+    case 'none':
+      return 'none';
+    default:
+      return 'other';
+  }
+}
+
+export class WebConnectivity implements Connectivity {
+  constructor(private readonly win: Window = window) {}
+
+  async current(): Promise<ConnectionKind> {
+    return kindOf(this.win.navigator);
+  }
+
+  onChange(listener: (kind: ConnectionKind) => void): () => void {
+    const notify = () => listener(kindOf(this.win.navigator));
+    const connection = (this.win.navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+    this.win.addEventListener('online', notify);
+    this.win.addEventListener('offline', notify);
+    connection?.addEventListener?.('change', notify);
+    return () => {
+      this.win.removeEventListener('online', notify);
+      this.win.removeEventListener('offline', notify);
+      connection?.removeEventListener?.('change', notify);
+    };
+  }
+}
