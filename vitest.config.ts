@@ -10,5 +10,6 @@ export default defineConfig({
     setupFiles: ['src/test-utils/setup.ts'],
     restoreMocks: true,
     testTimeout: 15000,
+    reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
   },
 });
