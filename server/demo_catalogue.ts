@@ -53,7 +53,13 @@ const STATIONS: StationDef[] = [
   { slug: 'daydream-deck', name: 'Daydream Deck', menu: 'pop', frequency: 104.2 },
 
   { slug: 'blue-lantern', name: 'Blue Lantern Jazz', menu: 'jazz', frequency: 94.2, location: 'New Orleans' },
-  { slug: 'smoky-quarter', name: 'Smoky Quarter', menu: 'jazz', frequency: 89.5, notes: 'Live sets on Fridays' },
+  {
+    slug: 'smoky-quarter',
+    name: 'Smoky Quarter',
+    menu: 'jazz',
+    frequency: 89.5,
+    notes: 'Live sets on Fridays',
+  },
   { slug: 'late-tram', name: 'Late Tram Swing', menu: 'jazz', hls: true, notes: 'Live HLS stream' },
   { slug: 'brass-brushes', name: 'Brass & Brushes', menu: 'jazz', frequency: 92.8 },
   { slug: 'moonlit-trio', name: 'Moonlit Trio', menu: 'jazz', menuId: 9223372036854775807n },
