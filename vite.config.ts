@@ -1,12 +1,115 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
-  plugins: [react()],
-  // Relative base: the same build runs from any folder of a static host and inside the Android shell.
-  base: './',
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-  },
+function originOf(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The Content-Security-Policy of the built app: scripts only from the app's own origin, no inline
+ * script; data only from where the settings point, plus https: for station artwork and streams,
+ * which the catalogue may place on any host.
+ */
+export function contentSecurityPolicy(env: Record<string, string>): string {
+  const extra = [originOf(env.VITE_CATALOGUE_BASE_URL), originOf(env.VITE_AD_SERVER_BASE_URL)].filter(
+    (o): o is string => o !== null,
+  );
+  const own = ["'self'", ...new Set(extra)].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${own} https: data: blob:`,
+    `media-src ${own} https: blob:`,
+    `connect-src ${own} https:`,
+    "worker-src 'self' blob:",
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+function cspMetaTag(env: Record<string, string>): Plugin {
+  return {
+    name: 'pivel-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const tag = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`;
+      return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${tag}`);
+    },
+  };
+}
+
+// Requests the service worker must leave to the network: the catalogue, the ad configuration,
+// banners and audio. They are never cached.
+const NETWORK_ONLY = /\/(fm|stream|hls|ads)\//;
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [
+      react(),
+      cspMetaTag(env),
+      VitePWA({
+        // The start-up sequence drives the update itself (web form of the store's in-app update).
+        registerType: 'prompt',
+        injectRegister: false,
+        filename: 'sw.js',
+        includeAssets: ['favicon.svg', 'icons/*.png', 'lib/assets/*'],
+        manifest: {
+          name: 'Pivel FM',
+          short_name: 'Pivel FM',
+          description: 'Internet radio with favourites and a sleep timer.',
+          lang: 'en-US',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait-primary',
+          background_color: '#f4f1ff',
+          theme_color: '#3d2c8d',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,gif,json,woff2,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [NETWORK_ONLY],
+          cleanupOutdatedCaches: true,
+          runtimeCaching: [
+            {
+              // Station artwork, wherever the catalogue puts it: cache first, bounded.
+              urlPattern: ({ request, url }) =>
+                request.destination === 'image' &&
+                !NETWORK_ONLY.test(url.pathname) &&
+                !url.pathname.includes('/lib/assets/'),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'station-artwork',
+                expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
+          ],
+        },
+      }),
+    ],
+    // Relative base: the same build runs from any folder of a static host and inside the Android shell.
+    base: './',
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+    },
+  };
 });
