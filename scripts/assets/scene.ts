@@ -138,7 +138,12 @@ export function path(d: string): Geometry {
 
 export const shape = (paint: Paint, ...geo: Geometry[]): ShapeNode => ({ kind: 'shape', geo, paint });
 
-export const group = (children: SceneNode[], transform?: Transform, anim?: Animation, name?: string): GroupNode => ({
+export const group = (
+  children: SceneNode[],
+  transform?: Transform,
+  anim?: Animation,
+  name?: string,
+): GroupNode => ({
   kind: 'group',
   children,
   transform,
@@ -149,6 +154,28 @@ export const group = (children: SceneNode[], transform?: Transform, anim?: Anima
 /** Rotation of a group about a pivot point. */
 export const rotateAbout = (pivot: Vec, degrees: number, children: SceneNode[]): GroupNode =>
   group(children, { anchor: pivot, position: pivot, rotation: degrees });
+
+/** SVG data of a circular arc, angles in degrees, clockwise from +x (cubic pieces of at most 90°). */
+export function arcPath(cx: number, cy: number, r: number, fromDeg: number, toDeg: number): string {
+  const pieces = Math.max(1, Math.ceil(Math.abs(toDeg - fromDeg) / 90));
+  const f = (v: Vec) => `${v[0].toFixed(2)} ${v[1].toFixed(2)}`;
+  const at = (deg: number): Vec => [
+    cx + r * Math.cos((deg * Math.PI) / 180),
+    cy + r * Math.sin((deg * Math.PI) / 180),
+  ];
+  let d = `M${f(at(fromDeg))}`;
+  for (let n = 0; n < pieces; n++) {
+    const a0 = ((fromDeg + ((toDeg - fromDeg) * n) / pieces) * Math.PI) / 180;
+    const a1 = ((fromDeg + ((toDeg - fromDeg) * (n + 1)) / pieces) * Math.PI) / 180;
+    const k = (4 / 3) * Math.tan((a1 - a0) / 4) * r;
+    const p0: Vec = [cx + r * Math.cos(a0), cy + r * Math.sin(a0)];
+    const p1: Vec = [cx + r * Math.cos(a1), cy + r * Math.sin(a1)];
+    const c1: Vec = [p0[0] - k * Math.sin(a0), p0[1] + k * Math.cos(a0)];
+    const c2: Vec = [p1[0] + k * Math.sin(a1), p1[1] - k * Math.cos(a1)];
+    d += ` C${f(c1)} ${f(c2)} ${f(p1)}`;
+  }
+  return d;
+}
 
 // ---------------------------------------------------------------------------
 // Sampling animations (for GIF frames and the static first frame)
@@ -182,7 +209,9 @@ export function sample(frames: Keyframe[], t: number): number[] {
       const ease = a.ease ?? 'inOut';
       const x = (t - a.t) / (b.t - a.t);
       const y =
-        ease === 'linear' ? x : bezierEase(EASES[ease].o[0], EASES[ease].o[1], EASES[ease].i[0], EASES[ease].i[1], x);
+        ease === 'linear'
+          ? x
+          : bezierEase(EASES[ease].o[0], EASES[ease].o[1], EASES[ease].i[0], EASES[ease].i[1], x);
       return a.v.map((va, d) => va + (b.v[d] - va) * y);
     }
   }
@@ -271,6 +300,11 @@ export function toSvg(nodes: SceneNode[], t = 0): string {
     .join('');
 }
 
-export function svgDocument(width: number, height: number, body: string, viewBox = `0 0 ${width} ${height}`): string {
+export function svgDocument(
+  width: number,
+  height: number,
+  body: string,
+  viewBox = `0 0 ${width} ${height}`,
+): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${body}</svg>\n`;
 }
