@@ -361,7 +361,7 @@ function loadingGifScene(): SceneNode[] {
       [
         shape(
           { stroke: n === 1 ? P.accent : P.primary, width: 7, cap: 'round' },
-          path(arcPath(144, 104, 14 + n * 14, -44, 44)),
+          path(arcPath(150, 106, 13 + n * 12, -46, 46)),
         ),
       ],
       undefined,
@@ -378,8 +378,8 @@ function loadingGifScene(): SceneNode[] {
   });
   return [
     shape({ fill: P.splashBackground }, rect(0, 0, 200, 200, 0)),
-    shape({ fill: P.tint }, ellipse(84, 186, 44, 6)),
-    group([place(bird(P, { beakOpen: true, wingAnim }), 4, 24, 150)], undefined, { position: bob }),
+    shape({ fill: P.tint }, ellipse(78, 190, 48, 6)),
+    group([place(bird(P, { beakOpen: true, wingAnim }), -6, 14, 168)], undefined, { position: bob }),
     ...waves,
   ];
 }
