@@ -1,0 +1,16 @@
+export { Icon, type IconName, type IconProps } from './icon';
+export { IconButton, type IconButtonProps } from './icon_button';
+export { AppBar, BackButton, type AppBarProps } from './app_bar';
+export { Dialog, DialogAction, type DialogProps } from './dialog';
+export { Drawer, type DrawerProps } from './drawer';
+export { useEdgeSwipe, type EdgeSwipeOptions } from './edge_swipe';
+export { SnackBarHost, showSnackBar, resetSnackBars } from './snack_bar';
+export { ToastHost, showToast, resetToasts, type ToastOptions } from './toast';
+export { Slider, type SliderProps } from './slider';
+export { Card, type CardProps } from './card';
+export { ListRow, type ListRowProps } from './list_row';
+export { Lottie, type LottieProps } from './lottie';
+export { TabBar, TabView, tabId, panelId, type TabBarProps, type TabViewProps } from './tabs';
+export { assetUrl } from './asset_url';
+export { LikeButton, LIKE_ANIMATION_MS, type LikeButtonProps } from './like_button';
+export { PulsingBalls, AudioEqualiser, type IndicatorProps } from './activity_indicators';

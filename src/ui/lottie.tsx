@@ -1,0 +1,135 @@
+import { useEffect, useRef, useState } from 'react';
+import type { AnimationItem } from 'lottie-web';
+import { assetUrl } from './asset_url';
+import styles from './lottie.module.css';
+
+export interface LottieProps {
+  /** Asset path of the animation, such as "lib/assets/animation_heart.json". */
+  src: string;
+  width: number;
+  height: number;
+  loop?: boolean;
+  /** Without a label the animation is decoration and hidden from screen readers. */
+  label?: string;
+  /** Asset path of a still picture shown until the animation is ready. */
+  poster?: string;
+  className?: string;
+}
+
+type LottiePlayer = typeof import('lottie-web').default;
+
+let player: Promise<LottiePlayer> | null = null;
+function loadPlayer(): Promise<LottiePlayer> {
+  // The light build has only the SVG renderer and needs no eval; it is its own chunk.
+  player ??= import('lottie-web/build/player/lottie_light').then((m) => m.default as unknown as LottiePlayer);
+  return player;
+}
+
+const animations = new Map<string, Promise<unknown>>();
+function loadAnimationData(src: string): Promise<unknown> {
+  let data = animations.get(src);
+  if (!data) {
+    data = fetch(assetUrl(src)).then((response) => {
+      if (!response.ok) throw new Error(`animation ${src} answered ${response.status}`);
+      return response.json() as Promise<unknown>;
+    });
+    // A failed load may succeed later (the network came back): do not keep the failure.
+    data.catch(() => animations.delete(src));
+    animations.set(src, data);
+  }
+  return data;
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * A Lottie animation from the app's assets. The player and the file load only once the animation
+ * comes near the screen, and it plays only while it is visible, so a long grid of tiles costs
+ * nothing for the tiles out of sight. With reduced motion it shows its first frame.
+ */
+export function Lottie({ src, width, height, loop = false, label, poster, className }: LottieProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const stageRef = useRef<HTMLDivElement>(null);
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    const box = boxRef.current;
+    const stage = stageRef.current;
+    if (!box || !stage) return;
+    let animation: AnimationItem | null = null;
+    let cancelled = false;
+    let visible = true;
+    let started = false;
+    const still = prefersReducedMotion();
+
+    const start = () => {
+      if (started) return;
+      started = true;
+      Promise.all([loadPlayer(), loadAnimationData(src)])
+        .then(([lottie, data]) => {
+          if (cancelled) return;
+          animation = lottie.loadAnimation({
+            container: stage,
+            renderer: 'svg',
+            loop,
+            autoplay: false,
+            // The player writes into the data it is given; every instance gets its own copy.
+            animationData: structuredClone(data),
+            rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+          });
+          animation.addEventListener('DOMLoaded', () => {
+            if (cancelled || !animation) return;
+            if (still) animation.goToAndStop(0, true);
+            else if (visible) animation.play();
+            setReady(true);
+          });
+        })
+        .catch(() => {
+          // No animation: the poster (or the empty box) stays.
+        });
+    };
+
+    let observer: IntersectionObserver | null = null;
+    if (typeof IntersectionObserver === 'function') {
+      observer = new IntersectionObserver(
+        (entries) => {
+          visible = entries[entries.length - 1].isIntersecting;
+          if (visible) start();
+          if (!animation || still) return;
+          if (visible) animation.play();
+          else animation.pause();
+        },
+        { rootMargin: '200px' },
+      );
+      observer.observe(box);
+    } else {
+      start();
+    }
+
+    return () => {
+      cancelled = true;
+      observer?.disconnect();
+      animation?.destroy();
+      animation = null;
+      setReady(false);
+    };
+  }, [src, loop]);
+
+  return (
+    <div
+      ref={boxRef}
+      className={className ? `${styles.box} ${className}` : styles.box}
+      style={{ width, height }}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+    >
+      {poster && !ready && (
+        <img className={styles.poster} src={assetUrl(poster)} alt="" width={width} height={height} />
+      )}
+      <div ref={stageRef} className={styles.stage} />
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetSnackBars, showSnackBar, SnackBarHost } from './snack_bar';
+import { resetToasts, showToast, ToastHost } from './toast';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  act(() => {
+    resetSnackBars();
+    resetToasts();
+  });
+  vi.useRealTimers();
+});
+
+const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+
+describe('snack bar', () => {
+  it('shows each message for its duration, one after the other, in a polite status region', () => {
+    render(<SnackBarHost />);
+    const region = screen.getByRole('status');
+    act(() => {
+      showSnackBar('First', { durationMs: 1000 });
+      showSnackBar('Second', { durationMs: 3000 });
+    });
+    expect(region).toHaveAttribute('aria-live', 'polite');
+    expect(region).toHaveTextContent('First');
+    advance(999);
+    expect(region).toHaveTextContent('First');
+    advance(1);
+    expect(region).toHaveTextContent('Second');
+    advance(2999);
+    expect(region).toHaveTextContent('Second');
+    advance(1);
+    expect(region).toBeEmptyDOMElement();
+  });
+
+  it('waits for the host when shown before it is mounted, with the default duration', () => {
+    act(() => showSnackBar('Early'));
+    render(<SnackBarHost />);
+    expect(screen.getByRole('status')).toHaveTextContent('Early');
+    advance(4000);
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+
+  it('goes inside an open modal page, since everything outside it is inert', () => {
+    render(
+      <>
+        <SnackBarHost />
+        <dialog open data-testid="page" />
+      </>,
+    );
+    act(() => showSnackBar('Over the page'));
+    expect(screen.getByTestId('page')).toHaveTextContent('Over the page');
+  });
+});
+
+describe('toast', () => {
+  const toast = {
+    title: 'Removed from favourite',
+    description: 'Radio One',
+    icon: 'check_circle' as const,
+    width: 350,
+    height: 80,
+  };
+
+  it('shows title and description and hides itself after its duration', () => {
+    render(<ToastHost />);
+    act(() => showToast({ ...toast, durationMs: 3000 }));
+    const region = screen.getByRole('status');
+    expect(region).toHaveTextContent('Removed from favourite');
+    expect(region).toHaveTextContent('Radio One');
+    expect(region.querySelector('strong')).toHaveTextContent('Removed from favourite');
+    advance(2999);
+    expect(region).toHaveTextContent('Radio One');
+    advance(1);
+    expect(region).toBeEmptyDOMElement();
+  });
+
+  it('a new toast replaces the shown one and gets its own full duration', () => {
+    render(<ToastHost />);
+    act(() => showToast({ ...toast, durationMs: 3000 }));
+    advance(2000);
+    act(() => showToast({ ...toast, description: 'Radio Two', durationMs: 3000 }));
+    const region = screen.getByRole('status');
+    expect(region).not.toHaveTextContent('Radio One');
+    advance(2000);
+    expect(region).toHaveTextContent('Radio Two');
+    advance(1000);
+    expect(region).toBeEmptyDOMElement();
+  });
+});

@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { TabBar, TabView } from './tabs';
+
+const WIDTH = 400;
+const LABELS = ['News', 'Music', 'Talk', 'Sport'];
+
+function Harness({
+  renderPage = (i: number) => <p>Page {i}</p>,
+}: {
+  renderPage?: (i: number) => React.ReactNode;
+}) {
+  const [selected, setSelected] = useState(0);
+  return (
+    <>
+      <TabBar idBase="t" labels={LABELS} selected={selected} onSelect={setSelected} label="Menus" />
+      <TabView
+        idBase="t"
+        count={LABELS.length}
+        selected={selected}
+        onSelect={setSelected}
+        renderPage={renderPage}
+      />
+    </>
+  );
+}
+
+function strip(): HTMLElement {
+  return screen.getAllByRole('tabpanel', { hidden: true })[0].parentElement!;
+}
+
+// happy-dom has no layout: give the strip a width and let scrollTo move it at once.
+function mount(renderPage?: (i: number) => React.ReactNode) {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => WIDTH });
+  const scrollTo = vi.fn(function (this: HTMLElement, opts: ScrollToOptions) {
+    this.scrollLeft = opts.left ?? 0;
+  });
+  HTMLElement.prototype.scrollTo = scrollTo as unknown as HTMLElement['scrollTo'];
+  render(<Harness renderPage={renderPage} />);
+  return { scrollTo };
+}
+
+const selectedTab = () => screen.getByRole('tab', { selected: true });
+
+function swipeTo(page: number) {
+  act(() => {
+    strip().scrollLeft = page * WIDTH;
+    strip().dispatchEvent(new Event('scrollend'));
+  });
+}
+
+describe('TabBar and TabView', () => {
+  it('pairs every tab with its panel', () => {
+    mount();
+    const tabs = screen.getAllByRole('tab');
+    const panels = screen.getAllByRole('tabpanel', { hidden: true });
+    expect(tabs.map((t) => t.textContent)).toEqual(LABELS);
+    panels.forEach((panel, i) => {
+      expect(panel).toHaveAttribute('aria-labelledby', tabs[i].id);
+      expect(tabs[i]).toHaveAttribute('aria-controls', panel.id);
+    });
+    expect(selectedTab()).toHaveTextContent('News');
+  });
+
+  it('scrolls the strip to the page of a tapped tab', () => {
+    const { scrollTo } = mount();
+    fireEvent.click(screen.getByRole('tab', { name: 'Talk' }));
+    expect(selectedTab()).toHaveTextContent('Talk');
+    expect(strip().scrollLeft).toBe(2 * WIDTH);
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ left: 2 * WIDTH }));
+    expect(screen.getByRole('tabpanel')).toHaveTextContent('Page 2');
+  });
+
+  it('selects the tab of the page the strip snaps to after a swipe', () => {
+    mount();
+    swipeTo(1);
+    expect(selectedTab()).toHaveTextContent('Music');
+    swipeTo(3);
+    expect(selectedTab()).toHaveTextContent('Sport');
+    // Only the selected panel is exposed and reachable.
+    expect(screen.getByRole('tabpanel')).toHaveTextContent('Page 3');
+  });
+
+  it('ignores a scroll that ends between pages closer to the current one', () => {
+    mount();
+    act(() => {
+      strip().scrollLeft = WIDTH * 0.4;
+      strip().dispatchEvent(new Event('scrollend'));
+    });
+    expect(selectedTab()).toHaveTextContent('News');
+  });
+
+  it.each([
+    ['ArrowRight', 0, 'Music'],
+    ['ArrowLeft', 0, 'Sport'],
+    ['End', 0, 'Sport'],
+    ['Home', 2, 'News'],
+    ['ArrowRight', 3, 'News'],
+  ])('moves the selection and focus with %s from tab %i', (key, from, expected) => {
+    mount();
+    fireEvent.click(screen.getAllByRole('tab')[from]);
+    fireEvent.keyDown(screen.getByRole('tablist'), { key });
+    expect(selectedTab()).toHaveTextContent(expected);
+    expect(selectedTab()).toHaveFocus();
+    expect(selectedTab()).toHaveAttribute('tabindex', '0');
+  });
+
+  it('mounts only the pages next to the selected one', () => {
+    const renderPage = vi.fn((i: number) => <p>Page {i}</p>);
+    mount(renderPage);
+    expect(screen.queryByText('Page 2')).toBeNull();
+    expect(screen.getByText('Page 1')).toBeDefined();
+    swipeTo(2);
+    expect(screen.getByText('Page 3')).toBeDefined();
+    expect(screen.queryByText('Page 0')).toBeNull();
+  });
+});

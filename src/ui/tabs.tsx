@@ -1,0 +1,171 @@
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import styles from './tabs.module.css';
+
+export interface TabBarProps {
+  /** Shared with the TabView, so tabs and panels can name each other. */
+  idBase: string;
+  labels: readonly string[];
+  selected: number;
+  onSelect: (index: number) => void;
+  /** Height of the bar in CSS pixels (default 48). */
+  height?: number;
+  /** Accessible name of the tab list. */
+  label?: string;
+}
+
+export const tabId = (idBase: string, i: number) => `${idBase}-tab-${i}`;
+export const panelId = (idBase: string, i: number) => `${idBase}-panel-${i}`;
+
+/** A scrollable row of tabs, each as wide as its label, with an indicator under the selected one. */
+export function TabBar({ idBase, labels, selected, onSelect, height = 48, label }: TabBarProps) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [indicator, setIndicator] = useState<{ left: number; width: number } | null>(null);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const tab = list?.children[selected] as HTMLElement | undefined;
+    if (!list || !tab) return;
+    setIndicator({ left: tab.offsetLeft, width: tab.offsetWidth });
+    const left = tab.offsetLeft - (list.clientWidth - tab.offsetWidth) / 2;
+    list.scrollTo?.({ left: Math.max(0, left), behavior: 'smooth' });
+  }, [selected, labels]);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const last = labels.length - 1;
+    const next =
+      e.key === 'ArrowRight'
+        ? selected >= last
+          ? 0
+          : selected + 1
+        : e.key === 'ArrowLeft'
+          ? selected <= 0
+            ? last
+            : selected - 1
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? last
+              : -1;
+    if (next < 0 || last < 0) return;
+    e.preventDefault();
+    onSelect(next);
+    (listRef.current?.children[next] as HTMLElement | undefined)?.focus();
+  };
+
+  return (
+    <div className={styles.bar} style={{ height }}>
+      <div ref={listRef} className={styles.list} role="tablist" aria-label={label} onKeyDown={onKeyDown}>
+        {labels.map((text, i) => (
+          <button
+            key={i}
+            type="button"
+            role="tab"
+            id={tabId(idBase, i)}
+            aria-controls={panelId(idBase, i)}
+            aria-selected={i === selected}
+            tabIndex={i === selected ? 0 : -1}
+            className={i === selected ? `${styles.tab} ${styles.selected}` : styles.tab}
+            onClick={() => onSelect(i)}
+          >
+            {text}
+          </button>
+        ))}
+        {indicator && (
+          <span
+            className={styles.indicator}
+            aria-hidden="true"
+            style={{ width: indicator.width, transform: `translateX(${indicator.left}px)` }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+export interface TabViewProps {
+  idBase: string;
+  count: number;
+  selected: number;
+  onSelect: (index: number) => void;
+  /** Page i; only pages within `keep` of the selected one are mounted. */
+  renderPage: (index: number) => ReactNode;
+  keep?: number;
+}
+
+/**
+ * The pages side by side in a horizontally scroll-snapped strip: swiping is the browser's own
+ * scrolling, the selection follows the page the strip snaps to, and selecting a tab scrolls to
+ * its page.
+ */
+export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 1 }: TabViewProps) {
+  const stripRef = useRef<HTMLDivElement>(null);
+  const placed = useRef(false);
+  const selectedRef = useRef(selected);
+  const onSelectRef = useRef(onSelect);
+  useEffect(() => {
+    selectedRef.current = selected;
+    onSelectRef.current = onSelect;
+  });
+
+  useLayoutEffect(() => {
+    const strip = stripRef.current;
+    if (!strip) return;
+    const width = strip.clientWidth;
+    if (width <= 0) return;
+    const target = selected * width;
+    if (Math.abs(strip.scrollLeft - target) < 1) return;
+    // The first placement jumps (coming back to a kept selection); later ones glide.
+    strip.scrollTo({ left: target, behavior: placed.current ? 'smooth' : 'instant' });
+    placed.current = true;
+  }, [selected]);
+
+  useEffect(() => {
+    placed.current = true;
+    const strip = stripRef.current;
+    if (!strip) return;
+    const settle = () => {
+      const width = strip.clientWidth;
+      if (width <= 0) return;
+      const page = Math.round(strip.scrollLeft / width);
+      if (page !== selectedRef.current && page >= 0 && page < count) onSelectRef.current(page);
+    };
+    if ('onscrollend' in window) {
+      strip.addEventListener('scrollend', settle);
+      return () => strip.removeEventListener('scrollend', settle);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(settle, 120);
+    };
+    strip.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      strip.removeEventListener('scroll', onScroll);
+    };
+  }, [count]);
+
+  const pages: ReactNode[] = [];
+  for (let i = 0; i < count; i++) {
+    const near = Math.abs(i - selected) <= keep;
+    pages.push(
+      <div
+        key={i}
+        id={panelId(idBase, i)}
+        role="tabpanel"
+        aria-labelledby={tabId(idBase, i)}
+        className={styles.panel}
+        inert={i !== selected}
+        aria-hidden={i !== selected || undefined}
+        tabIndex={i === selected ? 0 : -1}
+      >
+        {near ? renderPage(i) : null}
+      </div>,
+    );
+  }
+  return (
+    <div ref={stripRef} className={styles.strip}>
+      {pages}
+    </div>
+  );
+}
