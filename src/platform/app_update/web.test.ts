@@ -100,12 +100,11 @@ describe('WebAppUpdate.checkForUpdate', () => {
 
   it('finds a version that the update check turns up', async () => {
     const reg = registration({});
-    let wb: TestWorkbox;
+    const wb = new TestWorkbox(Promise.resolve(reg));
     (reg as unknown as { update: () => Promise<void> }).update = async () => {
       setTimeout(() => wb.emit('waiting'), 5);
       (reg as unknown as { installing: unknown }).installing = {};
     };
-    wb = new TestWorkbox(Promise.resolve(reg));
     expect((await adapter(wb).update.checkForUpdate()).updateAvailability).toBe('updateAvailable');
   });
 });
