@@ -71,7 +71,7 @@ function StartCancelButton({ running }: { running: boolean }) {
   return (
     <button
       type="button"
-      className={styles.button}
+      className={running ? `${styles.button} ${styles.cancel}` : styles.button}
       onClick={() => {
         if (timer.remainingTime === null) timer.startTimer();
         else timer.cancelTimer();
