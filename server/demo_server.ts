@@ -70,6 +70,7 @@ const SLUG = /^[a-z0-9][a-z0-9-]{0,63}$/;
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const BURST_SECONDS = 2;
 const PACE_INTERVAL_MS = 200;
+const BREAK_OFF_DELAY_MS = 250;
 
 /** Serialises records without rounding ids past 2^53 (bigints and lossless numbers stay exact). */
 export function catalogueText(records: unknown[] | string): string {
@@ -161,6 +162,28 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
     sendError(res, status, `injected fault ${status}`);
   };
 
+  /**
+   * Sends the last bytes, then closes the connection mid-response, as a dying radio server does. The close
+   * comes a moment after the data and as a FIN, not a reset: a browser that reads the data and the broken
+   * end in one go reports only the error and drops the data, and tests count the bytes that arrived.
+   */
+  const breakOff = (res: ServerResponse, last: Buffer): void => {
+    const socket = res.socket;
+    const finish = (): void => {
+      if (!socket || socket.destroyed) return;
+      socket.end();
+      const timer = setTimeout(() => socket.destroy(), 2000);
+      timers.add(timer);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        timers.delete(timer);
+      });
+    };
+    if (last.length === 0) res.flushHeaders();
+    else res.write(last);
+    void later(BREAK_OFF_DELAY_MS).then(finish);
+  };
+
   const streamFault = (slug: string): StreamFault => ({
     ...faults.streams?.['*'],
     ...faults.streams?.[slug],
@@ -206,8 +229,7 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
       if (dropAfterBytes !== undefined && bytesSent + chunk.length >= dropAfterBytes) {
         chunk = chunk.subarray(0, Math.max(0, dropAfterBytes - bytesSent));
         stop();
-        if (chunk.length === 0) return void res.destroy();
-        res.write(chunk, () => res.destroy());
+        breakOff(res, chunk);
         return;
       }
       bytesSent += chunk.length;
@@ -249,8 +271,7 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
     if (fault.dropAfterBytes !== undefined && fault.dropAfterBytes < body.length) {
       res.writeHead(200, { ...headers, 'Content-Length': body.length });
       const part = body.subarray(0, fault.dropAfterBytes);
-      if (part.length === 0) return void res.destroy();
-      res.write(part, () => res.destroy());
+      breakOff(res, part);
       return;
     }
     res.writeHead(200, { ...headers, 'Content-Length': body.length });
