@@ -1,3 +1,118 @@
-// TEMPORARY entry until the start-up sequence lands.
+import { Capacitor } from '@capacitor/core';
+import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-createRoot(document.getElementById('root')!).render(<p>Pivel FM</p>);
+import { audioPlayerService, setAudioPlayerService } from './audio_player_instance';
+import { PageStackHost } from './core/page_stack';
+import { ServiceRegistry, ServiceScope } from './core/service_lookup';
+import { installPlatform, platform } from './platform';
+import { CustomSplashScreen } from './screens/widgets/widget_splashscreen';
+import { AppUpdateError, NetworkError, StartupError } from './screens/widgets/widget_app_launch_validations';
+import { AdBannerService } from './services/ad_service_bannerAd';
+import { AdService } from './services/api_service_ad';
+import { AudioPlayerService, backgroundAudioConfig } from './services/service_audio_player';
+import { FavouriteService } from './services/service_favourite';
+import { TimerProvider } from './services/service_timer';
+import { SnackBarHost } from './ui/snack_bar';
+import { ToastHost } from './ui/toast';
+import './ui/tokens.css';
+
+export { audioPlayerService } from './audio_player_instance';
+
+/** The root's shared services, in the order they are registered; each is made on its first lookup. */
+function sharedServices(): ServiceRegistry {
+  return new ServiceRegistry()
+    .register(AudioPlayerService, () => {
+      // Start-up sets the one playback service before the root exists; the root only hands it out.
+      if (!audioPlayerService)
+        throw new Error('The playback service is looked up before start-up created it');
+      return audioPlayerService;
+    })
+    .register(TimerProvider, () => new TimerProvider())
+    .register(FavouriteService, () => new FavouriteService())
+    .register(AdBannerService, () => new AdBannerService());
+}
+
+/**
+ * The root of the full interface: shares the long-lived services with every screen and holds the
+ * page stack whose home stays at the bottom for the whole run. `home` is the home route; only
+ * tests give another.
+ */
+export function MyApp({ home = <CustomSplashScreen /> }: { home?: ReactNode }) {
+  const [registry] = useState(sharedServices);
+  return (
+    <ServiceScope registry={registry}>
+      <PageStackHost home={home} />
+      <SnackBarHost />
+      <ToastHost />
+    </ServiceScope>
+  );
+}
+
+/**
+ * The start-up sequence: decides, once per process, whether the process shows the no-network
+ * notice, the update-failure notice or the full app. A step that throws instead of answering ends
+ * on a plain error notice rather than a blank page.
+ */
+export async function main(rootElement: HTMLElement | null = document.getElementById('root')): Promise<void> {
+  if (!rootElement) throw new Error('The page has no #root element');
+  // The app shows English texts only; the browser tab keeps the page's own title.
+  document.documentElement.lang = 'en-US';
+  const root = createRoot(rootElement);
+  const fail = () => root.render(<StartupError />);
+  try {
+    // The platform bridge first: inside the Android shell the native adapters replace the web ones.
+    if (Capacitor.isNativePlatform()) {
+      const { nativePlatform } = await import('./platform/native_set');
+      installPlatform(nativePlatform());
+    }
+
+    // The ads SDK starts in the background; nothing waits for it or looks at its outcome.
+    try {
+      void platform.ads.initialize().catch(() => undefined);
+    } catch {
+      // An SDK that cannot even start leaves banners unloaded; nothing else depends on it.
+    }
+
+    // Without a connection the notice is the whole interface and nothing else starts.
+    if ((await platform.connectivity.current()) === 'none') {
+      root.render(<NetworkError />);
+      return;
+    }
+
+    const info = await platform.appUpdate.checkForUpdate();
+    if (info.updateAvailability === 'updateAvailable') {
+      const outcome = await platform.appUpdate.performImmediateUpdate();
+      if (outcome === 'inAppUpdateFailed') {
+        root.render(<AppUpdateError />);
+        return;
+      }
+    }
+
+    // Absorbs its own failures.
+    await AdService.fetchData();
+
+    // Must be ready before the playback service creates its player.
+    await platform.backgroundAudio.init(backgroundAudioConfig());
+  } catch {
+    fail();
+    return;
+  }
+
+  // Not awaited: the playback service and the root follow the lock's completion.
+  let lock: Promise<void>;
+  try {
+    lock = platform.orientation.lockPortraitUp();
+  } catch {
+    fail();
+    return;
+  }
+  lock.then(() => {
+    try {
+      setAudioPlayerService(new AudioPlayerService());
+    } catch {
+      fail();
+      return;
+    }
+    root.render(<MyApp />);
+  }, fail);
+}

@@ -1,0 +1,45 @@
+import { useEffect, useRef } from 'react';
+import { useService, useWatchedService } from '../../core/service_lookup';
+import { platform } from '../../platform';
+import type { BannerAd } from '../../platform/ads/definitions';
+import { AdBannerService } from '../../services/ad_service_bannerAd';
+import styles from './bannerad_timerpage.module.css';
+
+/**
+ * The sleep-timer screen's banner: rebuilt on every notification of the banner service, it shows
+ * the ad that is available at that moment. When it leaves the screen it releases both slots but
+ * leaves the service's listeners alone, so later loads still reach whoever listens then.
+ */
+export function AdBannerTimerPage() {
+  const service = useWatchedService(AdBannerService);
+  const ad = service.getAvailableBannerAd();
+  useReleaseSlotsOnLeave();
+  // The sizes are part of the layout contract, so they stand inline rather than in the sheet.
+  if (!ad) return <div className={styles.empty} style={{ width: 0, height: 0 }} data-testid="banner-empty" />;
+  return (
+    <div className={styles.box} style={{ width: 300, height: 250 }} data-testid="banner-box">
+      <BannerView ad={ad} />
+    </div>
+  );
+}
+
+function useReleaseSlotsOnLeave(): void {
+  const service = useService(AdBannerService);
+  useEffect(
+    () => () => {
+      service.disposeBannerAd1();
+      service.disposeBannerAd2();
+    },
+    [service],
+  );
+}
+
+function BannerView({ ad }: { ad: BannerAd }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const container = ref.current;
+    if (!container) return;
+    return platform.ads.mountBanner(ad, container);
+  }, [ad]);
+  return <div ref={ref} className={styles.view} />;
+}
