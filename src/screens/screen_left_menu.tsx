@@ -5,8 +5,7 @@ import { platform } from '../platform';
 import { settings } from '../settings';
 import { AudioPlayerService } from '../services/service_audio_player';
 import { Dialog, DialogAction, Icon, Lottie, assetUrl, type IconName } from '../ui';
-import { TimerPage } from './screen_sleepertimer';
-import { SettingsScreen } from './screen_settings';
+import { LazySettingsScreen, LazyTimerPage } from './lazy_screens';
 import styles from './screen_left_menu.module.css';
 
 export const SHARE_TEXT_PREFIX = 'Check out the Pivel FM app: ';
@@ -67,7 +66,7 @@ export function LeftMenu() {
     {
       label: 'Sleeper Timer',
       before: <img src={assetUrl('lib/assets/clock_1.gif')} width={44} height={44} alt="" />,
-      onTap: () => void push(<TimerPage />),
+      onTap: () => void push(<LazyTimerPage />),
     },
     {
       label: 'Offers',
@@ -76,7 +75,7 @@ export function LeftMenu() {
     },
     { label: 'Share', after: 'share', onTap: () => void share() },
     { label: "What's New", after: 'notifications_active', onTap: website('/whatsnew.html') },
-    { label: 'Settings', after: 'settings', onTap: () => void push(<SettingsScreen />) },
+    { label: 'Settings', after: 'settings', onTap: () => void push(<LazySettingsScreen />) },
     { label: 'Contact', after: 'contact_mail', onTap: () => void _sendEmail() },
     { label: 'Privacy Policy', after: 'privacy_tip', onTap: website('/privacy-policy.html') },
     { label: 'Exit', after: 'logout', onTap: _showExitConfirmationDialog },
