@@ -1,41 +1,11 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './server/security_headers.ts';
 
-function originOf(address: string | undefined): string | null {
-  if (!address) return null;
-  try {
-    return new URL(address).origin;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The Content-Security-Policy of the built app: scripts only from the app's own origin, no inline
- * script; data only from where the settings point, plus https: for station artwork and streams,
- * which the catalogue may place on any host.
- */
-export function contentSecurityPolicy(env: Record<string, string>): string {
-  const extra = [originOf(env.VITE_CATALOGUE_BASE_URL), originOf(env.VITE_AD_SERVER_BASE_URL)].filter(
-    (o): o is string => o !== null,
-  );
-  const own = ["'self'", ...new Set(extra)].join(' ');
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    `img-src ${own} https: data: blob:`,
-    `media-src ${own} https: blob:`,
-    `connect-src ${own} https:`,
-    "worker-src 'self' blob:",
-    "font-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-  ].join('; ');
-}
+// The policy lives beside the demo server, which sends it as a header too, so the server need not load
+// the build tooling to know it.
+export { contentSecurityPolicy };
 
 function cspMetaTag(env: Record<string, string>): Plugin {
   return {
