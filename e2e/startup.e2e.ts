@@ -1,0 +1,64 @@
+import { expect, test } from './fixtures';
+
+const NO_NETWORK_TEXT =
+  'Pivel could not sing without an internet connection. Please check your internet or Wi-Fi connection';
+
+test.describe('start-up', () => {
+  test('a launch with the browser offline shows only the no-network notice, and OK closes the app', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    // The first visit installs the service worker; once it holds the app, the app starts offline.
+    await page.goto(demo.url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+
+    const notice = page.getByRole('alertdialog', { name: 'No Network' });
+    await expect(notice).toBeVisible();
+    await expect(notice).toHaveAccessibleDescription(NO_NETWORK_TEXT);
+    await expect(page.locator('body')).toHaveText(`No Network${NO_NETWORK_TEXT}OK`);
+    await expect(page.getByRole('button')).toHaveCount(1);
+    // A tap beside the box changes nothing: the box is the page.
+    await page.mouse.click(5, 5);
+    await expect(notice).toBeVisible();
+
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a device that reports no connection asks nothing of the server', async ({ page, demo }) => {
+    // The network is there, but the browser says it is offline from the first script on.
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+    });
+    await page.goto(demo.url);
+    await expect(page.getByRole('alertdialog', { name: 'No Network' })).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(demo.requests.filter((r) => /^\/(fm|stream|hls|ads)\//.test(r.path))).toEqual([]);
+  });
+
+  test('a normal launch loads the ad configuration and reaches the application root', async ({
+    page,
+    demo,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(demo.url);
+    // The root's home route: the splash while the catalogue loads, then the home screen's tabs.
+    await expect(
+      page.getByRole('status', { name: 'Loading' }).or(page.getByRole('tablist')).first(),
+    ).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect.poll(() => demo.countRequests('/fm/ads')).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('adid_pivelfm_android_timerpage_banner'))).toBe(
+      'demo-timer-banner',
+    );
+    expect(await page.title()).toBe('Pivel FM');
+    expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
+    expect(errors).toEqual([]);
+  });
+});
