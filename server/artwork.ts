@@ -83,8 +83,8 @@ export function stationArtworkSvg(slug: string, name: string): string {
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512" role="img" aria-label="${title}">
 <title>${title}</title>
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-<rect width="512" height="512" fill="url(#g)"/>
+<defs><linearGradient id="art-${hash.toString(36)}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+<rect width="512" height="512" fill="url(#art-${hash.toString(36)})"/>
 ${motif(kind, accent)}
 <text x="256" y="256" dy="0.35em" text-anchor="middle" font-family="Ubuntu, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif" font-size="168" font-weight="700" fill="#fff" opacity="0.95" letter-spacing="4">${letters}</text>
 </svg>
@@ -105,7 +105,7 @@ export interface AdCreative {
 export const AD_CREATIVES: readonly AdCreative[] = [
   {
     headline: 'Go ad-free',
-    line: 'Pivel FM Premium: every station, no banners.',
+    line: 'Every station, and no banners at all.',
     button: 'Try it free',
     alt: 'Pivel FM Premium: go ad-free',
     from: '#6a3de8',
@@ -136,11 +136,13 @@ export const AD_CREATIVES: readonly AdCreative[] = [
 ];
 
 export function adCreativeSvg(creative: AdCreative): string {
+  // Unique gradient ids keep two creatives inlined in one document from painting with each other's colours.
+  const id = hashString(creative.headline).toString(36);
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="300" height="250" viewBox="0 0 300 250" role="img" aria-label="${escapeXml(creative.alt)}">
 <title>${escapeXml(creative.alt)}</title>
-<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${creative.from}"/><stop offset="1" stop-color="${creative.to}"/></linearGradient></defs>
-<rect width="300" height="250" rx="14" fill="url(#bg)"/>
+<defs><linearGradient id="ad-${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${creative.from}"/><stop offset="1" stop-color="${creative.to}"/></linearGradient></defs>
+<rect width="300" height="250" rx="14" fill="url(#ad-${id})"/>
 <circle cx="262" cy="38" r="70" fill="#fff" opacity="0.08"/>
 <circle cx="30" cy="230" r="60" fill="#fff" opacity="0.06"/>
 <g fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" opacity="0.9">
