@@ -1,0 +1,158 @@
+import { memo, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { usePageStack } from '../core/page_stack';
+import { useObservable, useService, useWatchedService } from '../core/service_lookup';
+import { AdBannerService } from '../services/ad_service_bannerAd';
+import { FmService } from '../services/api_service_fm';
+import { AudioPlayerService } from '../services/service_audio_player';
+import { AppBar } from '../ui/app_bar';
+import { Drawer } from '../ui/drawer';
+import { useEdgeSwipe } from '../ui/edge_swipe';
+import { IconButton } from '../ui/icon_button';
+import { Lottie } from '../ui/lottie';
+import { TabBar, TabView } from '../ui/tabs';
+import { LazyFavouritePage } from './lazy_screens';
+import { LeftMenu } from './screen_left_menu';
+import { MaintenancePage } from './screen_maintenance';
+import { BottomPlayerBar } from './widgets/widget_bottom_music_bar';
+import { generateContainersFromFmData } from './widgets/widget_fm_container';
+import { CustomSplashScreen } from './widgets/widget_splashscreen';
+import styles from './screen_home.module.css';
+
+const TOOLBAR_HEIGHT = 80;
+const TAB_BAR_HEIGHT = 30;
+const TABS_ID = 'home-tabs';
+
+let catalogueLoad: Promise<string[]> | null = null;
+
+/**
+ * The only catalogue load of the run. React may create a component's state twice in development
+ * (its double render), so the start is guarded here rather than by the state object alone.
+ */
+function loadTabsOnce(): Promise<string[]> {
+  catalogueLoad ??= FmService.fetchMenuValues();
+  return catalogueLoad;
+}
+
+/** Tests start each home screen with a fresh load. */
+export function resetHomeForTests(): void {
+  catalogueLoad = null;
+}
+
+export class _MyHomePageState {
+  _tabsFuture!: Promise<string[]>;
+
+  constructor() {
+    this.initState();
+  }
+
+  initState(): void {
+    this._tabsFuture = loadTabsOnce();
+  }
+}
+
+type Tabs = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; tabs: string[] };
+
+/** The home route: the catalogue as tabs of station grids, the side menu and the mini player. */
+export function MyHomePage() {
+  const [state] = useState(() => new _MyHomePageState());
+  const [tabs, setTabs] = useState<Tabs>({ status: 'loading' });
+  const adBanner = useService(AdBannerService);
+
+  useEffect(() => {
+    let live = true;
+    state._tabsFuture.then(
+      (labels) => live && setTabs({ status: 'ready', tabs: labels }),
+      () => live && setTabs({ status: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [state]);
+
+  // Every build asks for the first banner to be preloaded; whether a load starts is the service's call.
+  useEffect(() => {
+    adBanner.preLoadBannerAd1().catch(() => undefined);
+  });
+
+  if (tabs.status === 'loading') return <CustomSplashScreen />;
+  if (tabs.status === 'failed') return <MaintenancePage />;
+  return <TabArea tabs={tabs.tabs} />;
+}
+
+/** Rebuilt on every notification of the playback service; the selected tab and the drawer stay. */
+function TabArea({ tabs }: { tabs: string[] }) {
+  const audio = useWatchedService(AudioPlayerService);
+  const { push } = usePageStack();
+  const [selected, setSelected] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true), { top: TOOLBAR_HEIGHT + TAB_BAR_HEIGHT });
+
+  // The catalogue is loaded once, before the tabs show; the pages are made once from it and handed
+  // back unchanged on later builds, so a notification re-renders only what reads the service.
+  const pages = useMemo(
+    () => generateContainersFromFmData({ pageStack: { push }, audioPlayerService: audio }),
+    // FmService.groupedData is the same map for the whole run; `tabs` changes once, when it is filled.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [FmService.groupedData, tabs, push, audio],
+  );
+
+  const renderPage = (i: number): ReactElement =>
+    i < pages.length ? pages[i] : <div className={styles.emptyPage} data-empty-page="" />;
+
+  return (
+    <div className={styles.home}>
+      <AppBar
+        flat
+        height={TOOLBAR_HEIGHT}
+        className={styles.appBar}
+        leading={<IconButton icon="menu" label="Open menu" onClick={() => setDrawerOpen(true)} />}
+        title={<HomeTitle onFavourites={() => void push(<LazyFavouritePage />)} />}
+        bottom={
+          <TabBar
+            idBase={TABS_ID}
+            labels={tabs}
+            selected={selected}
+            onSelect={setSelected}
+            height={TAB_BAR_HEIGHT}
+            label="Menus"
+          />
+        }
+      />
+      <TabView
+        idBase={TABS_ID}
+        count={tabs.length}
+        selected={selected}
+        onSelect={setSelected}
+        renderPage={renderPage}
+      />
+      {edgeSwipe}
+      <PlayerBarArea audio={audio} />
+      <Drawer open={drawerOpen} onOpenChange={setDrawerOpen} label="Side menu">
+        <LeftMenu />
+      </Drawer>
+    </div>
+  );
+}
+
+const HomeTitle = memo(function HomeTitle({ onFavourites }: { onFavourites: () => void }) {
+  return (
+    <div className={styles.title}>
+      <h1 className={styles.appName}>Pivel FM</h1>
+      <button
+        type="button"
+        className={styles.heart}
+        aria-label="Favourites"
+        title="Favourites"
+        onClick={onFavourites}
+      >
+        <Lottie src="lib/assets/animation_heart.json" width={64} height={64} loop />
+      </button>
+    </div>
+  );
+});
+
+/** Empty and of no height until playback first starts; from then on the mini player. */
+const PlayerBarArea = memo(function PlayerBarArea({ audio }: { audio: AudioPlayerService }) {
+  const visible = useObservable(audio.isBottomBarVisible);
+  return visible ? <BottomPlayerBar /> : null;
+});
