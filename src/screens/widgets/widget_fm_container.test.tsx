@@ -90,7 +90,7 @@ describe('station grid', () => {
         events.push(`current ${station.name}`);
       },
     };
-    renderPages(audio);
+    renderPages(audio as unknown as AudioPlayerService);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'N2' })));
     expect(events).toEqual(['current N2']);
     expect(await screen.findByText('Player page, play on open: true')).toBeDefined();
