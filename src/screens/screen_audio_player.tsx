@@ -157,7 +157,7 @@ export function AudioPlayerPage({ playOnOpen }: { playOnOpen: boolean }) {
   const isPause = playPauseIcon === PAUSE_BUTTON_IMAGE;
 
   return (
-    <main className={styles.page} aria-label="Now playing">
+    <main className={styles.page} aria-label="Player">
       <div className={styles.topRow}>
         <BackButton label="Back" />
         <LikeButton

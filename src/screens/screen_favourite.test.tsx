@@ -157,7 +157,7 @@ describe('FavouritePage', () => {
     expect(within(toast).getByText('Removed from favourite')).toBeInTheDocument();
     expect(within(toast).getByText('Bravo')).toBeInTheDocument();
     // The heart removes; it does not open the player.
-    expect(screen.queryByRole('main', { name: 'Now playing' })).toBeNull();
+    expect(screen.queryByRole('main', { name: 'Player' })).toBeNull();
   });
 
   it('keeps the screen open with no entries after the last removal', async () => {
@@ -176,7 +176,7 @@ describe('FavouritePage', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Play Delta' }));
     });
     expect(audio.currentIndex).toBe(3);
-    expect(await screen.findByRole('main', { name: 'Now playing' })).toBeInTheDocument();
+    expect(await screen.findByRole('main', { name: 'Player' })).toBeInTheDocument();
     await flush();
     expect(player.calls).toContainEqual({ name: 'seek', positionMs: 0, index: 3 });
     expect(stations[3].isFavourite).toBe(true);
