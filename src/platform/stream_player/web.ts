@@ -24,7 +24,7 @@ export interface WebStreamPlayerOptions {
 
 export const DEFAULT_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000];
 export const DEFAULT_START_TIMEOUT_MS = 8_000;
-export const DEFAULT_STALL_TIMEOUT_MS = 8_000;
+export const DEFAULT_STALL_TIMEOUT_MS = 5_000;
 export const DEFAULT_STABLE_AFTER_MS = 10_000;
 
 let hlsModule: Promise<HlsConstructor> | undefined;

@@ -1,0 +1,255 @@
+// The playback service on the real web stream player in Chromium, against the demo server's streams:
+// real MP3 and HLS audio, moving through the playlist, pausing and restarting, and broken streams.
+
+import { rmSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import type { HarnessOptions, HarnessStation } from './harness/player_harness.ts';
+import { buildPlayerHarness } from './harness/build_harness.ts';
+import { expect, test } from './fixtures.ts';
+
+let harnessDir: string;
+test.beforeAll(async () => {
+  harnessDir = await buildPlayerHarness();
+});
+test.afterAll(() => rmSync(harnessDir, { recursive: true, force: true }));
+
+const SLUGS = ['sunny-side', 'neon-avenue', 'late-tram', 'pocket-pop'];
+const HLS_INDEX = 2;
+
+function stations(origin: string): HarnessStation[] {
+  return SLUGS.map((slug, i) => ({
+    name: `Station ${slug}`,
+    play_url: i === HLS_INDEX ? `${origin}/hls/${slug}/live.m3u8` : `${origin}/stream/${slug}.mp3`,
+    img_url: `${origin}/art/${slug}.svg`,
+  }));
+}
+
+interface Opened {
+  page: Page;
+  pageErrors: string[];
+}
+
+async function openHarness(page: Page, origin: string, options: HarnessOptions = {}): Promise<Opened> {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.goto(`${origin}/player.html`);
+  await page.evaluate(([list, opts]) => window.harness.setup(list, opts), [
+    stations(origin),
+    options,
+  ] as const);
+  return { page, pageErrors };
+}
+
+const state = (page: Page) => page.evaluate(() => window.harness.state());
+
+/** Waits until the element's time has moved on by `seconds` from now. */
+async function expectSoundFor(page: Page, seconds: number): Promise<void> {
+  await expect.poll(async () => (await state(page)).currentTime, { timeout: 20_000 }).toBeGreaterThan(0);
+  const from = (await state(page)).currentTime;
+  await expect
+    .poll(async () => (await state(page)).currentTime, { timeout: 20_000 })
+    .toBeGreaterThan(from + seconds);
+}
+
+async function expectPlayingStation(page: Page, index: number): Promise<void> {
+  await expect
+    .poll(() => state(page), { timeout: 20_000 })
+    .toMatchObject({
+      processingState: 'ready',
+      playing: true,
+      isPlaying: true,
+      isLoading: false,
+      playPauseIcon: 'lib/assets/pause-button.png',
+      currentIndex: index,
+      playerIndex: index,
+      currentName: `Station ${SLUGS[index]}`,
+    });
+  await expectSoundFor(page, 1);
+}
+
+test('a tap plays the MP3 station through the service, shown in the media session', async ({
+  page,
+  startDemo,
+}) => {
+  const demo = await startDemo({ staticDir: harnessDir });
+  const { pageErrors } = await openHarness(page, demo.url);
+  await page.evaluate(() => window.harness.tap(1));
+  await expectPlayingStation(page, 1);
+  const s = await state(page);
+  expect(s.src).toBe(`${demo.url}/stream/neon-avenue.mp3`);
+  expect(s.currentImage).toBe(`${demo.url}/art/neon-avenue.svg`);
+  expect(s.mediaSession).toBe('Station neon-avenue');
+  // Only the chosen station was fetched, not the first item of the playlist.
+  expect(demo.countRequests('/stream/sunny-side.mp3')).toBe(0);
+  expect(pageErrors).toEqual([]);
+  expect(await page.evaluate(() => window.harness.errors)).toEqual([]);
+});
+
+test('the HLS station plays through hls.js, loaded only for it', async ({ page, startDemo }) => {
+  const demo = await startDemo({ staticDir: harnessDir });
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  const { pageErrors } = await openHarness(page, demo.url);
+  await page.evaluate(() => window.harness.tap(0));
+  await expectPlayingStation(page, 0);
+  expect(scripts.some((p) => /\/hls-[^/]*\.js$/.test(p))).toBe(false);
+
+  await page.evaluate(() => window.harness.tap(2));
+  await expectPlayingStation(page, HLS_INDEX);
+  expect(scripts.some((p) => /\/hls-[^/]*\.js$/.test(p))).toBe(true);
+  // Media Source Extensions feed the element, not a plain address.
+  expect((await state(page)).src).toMatch(/^blob:/);
+  expect(demo.requests.some((r) => /^\/hls\/late-tram\/\d+\.mp3$/.test(r.path))).toBe(true);
+  expect(pageErrors).toEqual([]);
+});
+
+test('next and previous switch streams, and stop at the ends', async ({ page, startDemo }) => {
+  const demo = await startDemo({ staticDir: harnessDir });
+  const { pageErrors } = await openHarness(page, demo.url);
+  await page.evaluate(() => window.harness.tap(0));
+  await expectPlayingStation(page, 0);
+
+  await page.evaluate(() => window.harness.playPrevious());
+  expect((await state(page)).playerIndex).toBe(0);
+
+  await page.evaluate(() => window.harness.playNext());
+  await expectPlayingStation(page, 1);
+  expect((await state(page)).src).toBe(`${demo.url}/stream/neon-avenue.mp3`);
+
+  await page.evaluate(() => window.harness.playPrevious());
+  await expectPlayingStation(page, 0);
+  expect((await state(page)).src).toBe(`${demo.url}/stream/sunny-side.mp3`);
+
+  await page.evaluate(() => window.harness.tap(3));
+  await expectPlayingStation(page, 3);
+  await page.evaluate(() => window.harness.playNext());
+  expect((await state(page)).playerIndex).toBe(3);
+  expect(pageErrors).toEqual([]);
+});
+
+test('pause silences the stream; play again starts it afresh with a new request', async ({
+  page,
+  startDemo,
+}) => {
+  const demo = await startDemo({ staticDir: harnessDir });
+  const { pageErrors } = await openHarness(page, demo.url);
+  await page.evaluate(() => window.harness.tap(0));
+  await expectPlayingStation(page, 0);
+
+  await page.evaluate(() => window.harness.togglePlayPause());
+  const paused = await state(page);
+  expect(paused).toMatchObject({ playing: false, isPlaying: false, paused: true });
+  expect(paused.playPauseIcon).toBe('lib/assets/play-button.png');
+  await page.waitForTimeout(700);
+  expect((await state(page)).currentTime).toBe(paused.currentTime);
+
+  const before = demo.countRequests('/stream/sunny-side.mp3');
+  await page.evaluate(() => window.harness.togglePlayPause());
+  await expectPlayingStation(page, 0);
+  expect(demo.countRequests('/stream/sunny-side.mp3')).toBe(before + 1);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a stream that drops while playing is resumed by the retry, buffering meanwhile', async ({
+  page,
+  startDemo,
+}) => {
+  const server = await startDemo({
+    staticDir: harnessDir,
+    faults: { streams: { 'sunny-side': { dropAfterBytes: 40_000 } } },
+  });
+  const { pageErrors } = await openHarness(page, server.url);
+  await page.evaluate(() => window.harness.tap(0));
+  await expectPlayingStation(page, 0);
+
+  // The first response breaks off after 40 000 bytes (5 s of sound): the element runs dry.
+  const since = (from: string, to: string) =>
+    page.evaluate(
+      ([a, b]) => {
+        const events = window.harness.events;
+        const i = events.findIndex((e) => e.processingState === a && e.playing);
+        return i >= 0 && events.slice(i + 1).some((e) => e.processingState === b && e.playing);
+      },
+      [from, to],
+    );
+  await expect.poll(() => since('ready', 'buffering'), { timeout: 30_000 }).toBe(true);
+  server.setFaults({});
+  const requestsAtDrop = server.countRequests('/stream/sunny-side.mp3');
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const events = window.harness.events;
+          const firstReady = events.findIndex((e) => e.processingState === 'ready');
+          const drop = events.findIndex((e, i) => i > firstReady && e.processingState === 'buffering');
+          return drop > 0 && events.slice(drop).some((e) => e.processingState === 'ready');
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await expectPlayingStation(page, 0);
+  expect(server.countRequests('/stream/sunny-side.mp3')).toBeGreaterThan(requestsAtDrop);
+
+  const events = await page.evaluate(() => window.harness.events);
+  const firstReady = events.findIndex((e) => e.processingState === 'ready' && e.playing);
+  // Never "not playing" from the first sound through the drop to the recovery.
+  expect(events.slice(firstReady).every((e) => e.playing)).toBe(true);
+  expect(pageErrors).toEqual([]);
+  expect(await page.evaluate(() => window.harness.errors)).toEqual([]);
+});
+
+test('a stream that never starts ends in a failure state, with no uncaught error', async ({
+  page,
+  startDemo,
+}) => {
+  const server = await startDemo({
+    staticDir: harnessDir,
+    faults: { streams: { 'sunny-side': { neverStart: true } } },
+  });
+  const { pageErrors } = await openHarness(page, server.url, {
+    startTimeoutMs: 1500,
+    retryDelaysMs: [200, 400, 800],
+  });
+  await page.evaluate(() => window.harness.tap(0));
+  await expect
+    .poll(() => state(page), { timeout: 30_000 })
+    .toMatchObject({ processingState: 'idle', playing: false, isPlaying: false, paused: true });
+  const s = await state(page);
+  expect(s.playPauseIcon).toBe('lib/assets/play-button.png');
+  expect(s.currentTime).toBe(0);
+  // The first try and three more.
+  expect(server.countRequests('/stream/sunny-side.mp3')).toBe(4);
+  expect(pageErrors).toEqual([]);
+  expect(await page.evaluate(() => window.harness.errors)).toEqual([]);
+});
+
+test('a refused stream is tried after 1, 2, 4 and 8 s, then reported as failed', async ({
+  page,
+  startDemo,
+}) => {
+  test.setTimeout(60_000);
+  const server = await startDemo({
+    staticDir: harnessDir,
+    faults: { streams: { 'sunny-side': { status: 503 } } },
+  });
+  const { pageErrors } = await openHarness(page, server.url);
+  await page.evaluate(() => window.harness.tap(0));
+  await expect
+    .poll(() => state(page), { timeout: 30_000, intervals: [250] })
+    .toMatchObject({ processingState: 'idle', playing: false, isPlaying: false });
+  const times = server.requests.filter((r) => r.path === '/stream/sunny-side.mp3').map((r) => r.time);
+  expect(times).toHaveLength(5);
+  const gaps = times.slice(1).map((t, i) => (t - times[i]) / 1000);
+  const expected = [1, 2, 4, 8];
+  gaps.forEach((gap, i) => {
+    expect(gap).toBeGreaterThanOrEqual(expected[i]);
+    expect(gap).toBeLessThan(expected[i] + 0.75);
+  });
+  const events = await page.evaluate(() => window.harness.events);
+  // Buffering while the tries ran, and not a moment of "ready".
+  expect(events.some((e) => e.processingState === 'buffering')).toBe(true);
+  expect(events.some((e) => e.processingState === 'ready')).toBe(false);
+  expect(pageErrors).toEqual([]);
+});
