@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { usePageStack } from '../core/page_stack';
 import { useObservable, useService, useWatchedService } from '../core/service_lookup';
 import { AdBannerService } from '../services/ad_service_bannerAd';
@@ -85,6 +85,11 @@ function TabArea({ tabs }: { tabs: string[] }) {
   const { push } = usePageStack();
   const [selected, setSelected] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  useEffect(() => {
+    // Statically false outside bench builds, so the hook and its chunk are left out of the app.
+    if (import.meta.env.MODE === 'bench')
+      void import('./home_bench_hook').then((m) => m.installHomeBenchHook(audio));
+  }, [audio]);
   const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true), { top: TOOLBAR_HEIGHT + TAB_BAR_HEIGHT });
 
   // The catalogue is loaded once, before the tabs show; the pages are made once from it and handed
@@ -96,41 +101,51 @@ function TabArea({ tabs }: { tabs: string[] }) {
     [FmService.groupedData, tabs, push, audio],
   );
 
-  const renderPage = (i: number): ReactElement =>
-    i < pages.length ? pages[i] : <div className={styles.emptyPage} data-empty-page="" />;
+  const renderPage = useCallback(
+    (i: number): ReactElement =>
+      i < pages.length ? pages[i] : <div className={styles.emptyPage} data-empty-page="" />,
+    [pages],
+  );
+  const openFavourites = useCallback(() => void push(<LazyFavouritePage />), [push]);
 
-  return (
-    <div className={styles.home}>
-      <AppBar
-        flat
-        height={TOOLBAR_HEIGHT}
-        className={styles.appBar}
-        leading={<IconButton icon="menu" label="Open menu" onClick={() => setDrawerOpen(true)} />}
-        title={<HomeTitle onFavourites={() => void push(<LazyFavouritePage />)} />}
-        bottom={
-          <TabBar
-            idBase={TABS_ID}
-            labels={tabs}
-            selected={selected}
-            onSelect={setSelected}
-            height={TAB_BAR_HEIGHT}
-            label="Menus"
-          />
-        }
-      />
-      <TabView
-        idBase={TABS_ID}
-        count={tabs.length}
-        selected={selected}
-        onSelect={setSelected}
-        renderPage={renderPage}
-      />
-      {edgeSwipe}
-      <PlayerBarArea audio={audio} />
-      <Drawer open={drawerOpen} onOpenChange={setDrawerOpen} label="Side menu">
-        <LeftMenu />
-      </Drawer>
-    </div>
+  // Nothing below reads the service itself: a notification re-renders this component and hands back
+  // the same elements, so React leaves them alone. The parts that show playback state subscribe on
+  // their own.
+  return useMemo(
+    () => (
+      <div className={styles.home}>
+        <AppBar
+          flat
+          height={TOOLBAR_HEIGHT}
+          className={styles.appBar}
+          leading={<IconButton icon="menu" label="Open menu" onClick={() => setDrawerOpen(true)} />}
+          title={<HomeTitle onFavourites={openFavourites} />}
+          bottom={
+            <TabBar
+              idBase={TABS_ID}
+              labels={tabs}
+              selected={selected}
+              onSelect={setSelected}
+              height={TAB_BAR_HEIGHT}
+              label="Menus"
+            />
+          }
+        />
+        <TabView
+          idBase={TABS_ID}
+          count={tabs.length}
+          selected={selected}
+          onSelect={setSelected}
+          renderPage={renderPage}
+        />
+        {edgeSwipe}
+        <PlayerBarArea audio={audio} />
+        <Drawer open={drawerOpen} onOpenChange={setDrawerOpen} label="Side menu">
+          <LeftMenu />
+        </Drawer>
+      </div>
+    ),
+    [tabs, selected, renderPage, openFavourites, edgeSwipe, audio, drawerOpen],
   );
 }
 
