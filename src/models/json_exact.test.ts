@@ -1,20 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, decodeJsonGeneral, encodeJson } from './json_exact';
+import { decodeJson, decodeJsonGeneral, encodeJson, WholeFloat } from './json_exact';
+
+const w = (value: number) => new WholeFloat(value);
 
 describe('decodeJson', () => {
   it.each([
     [
-      'integers become bigints, exactly past 2^53',
-      '[1, -0, 9007199254740993, -9223372036854775808]',
-      [1n, 0n, 9007199254740993n, -9223372036854775808n],
+      'integers: safe ones as numbers, larger ones as exact bigints',
+      '[1, -0, 9007199254740991, 9007199254740992, 9007199254740993, -9223372036854775808]',
+      [1, -0, 9007199254740991, 9007199254740992n, 9007199254740993n, -9223372036854775808n],
     ],
-    ['16-digit integers that are still safe', '[1000000000000000]', [1000000000000000n]],
+    ['a 16-digit integer that is still safe', '[1000000000000000]', [1000000000000000]],
     [
-      'floats stay numbers, also whole-valued ones',
-      '[91.1, 1.0, -0.0, 1e2, 1.5E-1, 100.000]',
-      [91.1, 1, -0, 100, 0.15, 100],
+      'floats, whole-valued ones kept apart',
+      '[91.1, 1.0, -0.0, 1e2, 1.5E-1, 100.000, 1e400]',
+      [91.1, w(1), w(-0), w(100), 0.15, w(100), Infinity],
     ],
-    ['a long fraction that rounds to a whole number is still a float', '[1.0000000000000001]', [1]],
+    [
+      'long floats, one of which rounds to a whole number',
+      '[1.0000000000000001, 123456789012345.67]',
+      [w(1), 123456789012345.67],
+    ],
     [
       'digits inside strings are left alone',
       '["12345678901234567890", "1.0", "e5", "a\\"9007199254740993"]',
@@ -22,31 +28,35 @@ describe('decodeJson', () => {
     ],
     [
       'escapes, including an escaped backslash before a quote',
-      '["\\\\", "x\\\\\\"y", "\\u00e9\\n", "\\/"]',
-      ['\\', 'x\\"y', 'é\n', '/'],
+      '["\\\\", "x\\\\\\"y", "\\u00e9\\n", "\\/", 9007199254740993]',
+      ['\\', 'x\\"y', 'é\n', '/', 9007199254740993n],
     ],
     [
       'nested values',
       '{"a": {"b": [1, [2.5, {"c": 9007199254740993}]]}, "d": null, "e": true}',
-      { a: { b: [1n, [2.5, { c: 9007199254740993n }]] }, d: null, e: true },
+      { a: { b: [1, [2.5, { c: 9007199254740993n }]] }, d: null, e: true },
     ],
-    ['whitespace around numbers', ' [ 9007199254740993 ,\n\t1.0\r\n] ', [9007199254740993n, 1]],
+    ['whitespace around numbers', ' [ 9007199254740993 ,\n\t1.0\r\n] ', [9007199254740993n, w(1)]],
     [
-      'a string starting with U+0000 (the slow path)',
-      '["\\u0000x", 9007199254740993, 2]',
-      ['\u0000x', 9007199254740993n, 2n],
+      'a string starting with U+0000 (the general path)',
+      '["\\u0000x", 9007199254740993, 2, 2.0]',
+      ['\u0000x', 9007199254740993n, 2, w(2)],
     ],
-    ['scalars at the top', '9007199254740993', 9007199254740993n],
-    ['duplicate keys: the last wins', '{"a": 1, "a": 2}', { a: 2n }],
+    ['a big integer at the top', '9007199254740993', 9007199254740993n],
+    ['duplicate keys: the last wins', '{"a": 1, "a": 9007199254740993}', { a: 9007199254740993n }],
   ])('%s', (_, text, expected) => {
     const fast = decodeJson(text);
-    expect(fast).toEqual(expected);
+    expect(fast).toStrictEqual(expected);
     // The two decoders agree, including on which numbers are integers.
-    expect(decodeJsonGeneral(text)).toEqual(fast);
+    expect(decodeJsonGeneral(text)).toStrictEqual(fast);
   });
 
   it('keeps the integer 1 apart from the float 1.0 and the string "1"', () => {
-    expect(decodeJson('[1, 1.0, 1e0, "1"]')).toStrictEqual([1n, 1, 1, '1']);
+    const [integer, float, exponent, text] = decodeJson('[1, 1.0, 1e0, "1"]') as unknown[];
+    expect(integer).toBe(1);
+    expect(float).toBeInstanceOf(WholeFloat);
+    expect(exponent).toBeInstanceOf(WholeFloat);
+    expect(text).toBe('1');
   });
 
   it('keeps "__proto__" as an own key and does not touch the prototype', () => {

@@ -4,22 +4,37 @@ import { isInteger, parse as losslessParse, stringify as losslessStringify } fro
  * JSON with exact integers. The catalogue's ids are 64-bit, and a plain `JSON.parse` rounds every
  * integer past 2^53 (9007199254740993 becomes …992, which would merge two stations' favourites).
  *
- * In a decoded tree an integer literal is always a `bigint` and a literal with a fraction or an
- * exponent always a `number`, so a reader can tell the integer `1` from the float `1.0`.
+ * Numbers in a decoded tree keep both their exact value and the kind of literal they were written as:
+ * - a `number` that is a whole number: an integer literal within ±(2^53 − 1), exact;
+ * - a `bigint`: an integer literal beyond that, exact;
+ * - any other `number`: a literal with a fraction or an exponent;
+ * - a `WholeFloat`: a literal with a fraction or an exponent whose value is whole ("1.0", "1e2"),
+ *   kept apart so that it is never taken for an integer.
+ * Safe integers stay plain numbers because the catalogue is large and most of its integers are small.
  */
+export class WholeFloat {
+  constructor(readonly value: number) {}
+}
+
 export type JsonValue =
-  null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
+  null | boolean | number | bigint | WholeFloat | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
-function parseNumberExact(text: string): number | bigint {
-  return isInteger(text) ? BigInt(text) : parseFloat(text);
+/** The exact value of a JSON number literal, in the form described above. */
+function numberFromLiteral(text: string): number | bigint | WholeFloat {
+  if (isInteger(text)) {
+    const value = Number(text);
+    return Number.isSafeInteger(value) ? value : BigInt(text);
+  }
+  const value = parseFloat(text);
+  return Number.isInteger(value) ? new WholeFloat(value) : value;
 }
 
 /** The plain decoder: right for every text, several times slower than `decodeJson`. */
 export function decodeJsonGeneral(text: string): JsonValue {
   // Duplicate keys: the last one wins, as with the native parser.
   return losslessParse(text, null, {
-    parseNumber: parseNumberExact,
+    parseNumber: numberFromLiteral,
     onDuplicateKey: ({ newValue }) => newValue,
   }) as JsonValue;
 }
@@ -27,7 +42,7 @@ export function decodeJsonGeneral(text: string): JsonValue {
 // Literals the native parser cannot be trusted with are handed to it as strings starting with U+0000
 // (written as the escape "\u0000"): integers of 16 digits or more (possibly past 2^53) and floats whose
 // value may be a whole number (an exponent, a fraction of zeros, 16 characters or more), which would
-// otherwise look like integers once parsed. A genuine string can only contain U+0000 through that same
+// otherwise look like integers once parsed. Every other literal means the same to the native parser. A genuine string can only contain U+0000 through that same
 // escape, so texts holding it anywhere take the general decoder and a marker never meets a real string.
 const MARK_ESCAPE = '\\u0000';
 const SAFE_LITERAL_LENGTH = 15;
@@ -40,19 +55,21 @@ function isJsonSpace(c: number): boolean {
   return c === 32 || c === 9 || c === 10 || c === 13;
 }
 
-/** The number literal starting at `start` (its end, kind and risk), or null when it is malformed. */
-function numberEnd(text: string, start: number): { end: number; float: boolean; risky: boolean } | null {
+/**
+ * Where the number literal starting at `start` ends, negated when the literal is risky (see above);
+ * NaN when it is malformed. One number rather than an object: this runs for every number of a large
+ * catalogue.
+ */
+function scanNumber(text: string, start: number): number {
   const n = text.length;
   let i = start;
   if (text.charCodeAt(i) === 45) i++;
   const intStart = i;
   while (i < n && isDigit(text.charCodeAt(i))) i++;
   const intDigits = i - intStart;
-  if (intDigits === 0 || (intDigits > 1 && text.charCodeAt(intStart) === 48)) return null;
-  let float = false;
+  if (intDigits === 0 || (intDigits > 1 && text.charCodeAt(intStart) === 48)) return NaN;
   let risky = false;
   if (text.charCodeAt(i) === 46) {
-    float = true;
     i++;
     const fracStart = i;
     let nonZero = false;
@@ -60,27 +77,40 @@ function numberEnd(text: string, start: number): { end: number; float: boolean; 
       if (text.charCodeAt(i) !== 48) nonZero = true;
       i++;
     }
-    if (i === fracStart) return null;
+    if (i === fracStart) return NaN;
     if (!nonZero) risky = true;
   }
   const e = text.charCodeAt(i);
   if (e === 101 || e === 69) {
-    float = true;
     risky = true;
     i++;
-    const s = text.charCodeAt(i);
-    if (s === 43 || s === 45) i++;
+    const sign = text.charCodeAt(i);
+    if (sign === 43 || sign === 45) i++;
     const expStart = i;
     while (i < n && isDigit(text.charCodeAt(i))) i++;
-    if (i === expStart) return null;
+    if (i === expStart) return NaN;
   }
   if (i - intStart > SAFE_LITERAL_LENGTH) risky = true;
-  return { end: i, float, risky };
+  return risky ? -i : i;
+}
+
+/** The closing quote of the string that opens at `open`, or -1 when the string never closes. */
+function closingQuote(text: string, open: number): number {
+  let j = text.indexOf('"', open + 1);
+  // A quote closes the string unless an odd run of backslashes escapes it.
+  while (j !== -1 && text.charCodeAt(j - 1) === 92) {
+    let k = j - 1;
+    while (text.charCodeAt(k) === 92) k--;
+    if ((j - 1 - k) % 2 === 0) break;
+    j = text.indexOf('"', j + 1);
+  }
+  return j;
 }
 
 /**
  * The text with every risky literal in value position replaced by a marked string, and how many
- * there were; null when the text must take the general decoder. Malformed literals and numbers in
+ * there were; null when the text must take the general decoder. Strings are skipped quote to quote;
+ * only the text between them is looked at character by character. Malformed literals and numbers in
  * key position are left alone, so an invalid text stays invalid for the native parser to reject.
  */
 function markRiskyLiterals(text: string): { text: string; marks: number } | null {
@@ -93,93 +123,66 @@ function markRiskyLiterals(text: string): { text: string; marks: number } | null
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 34) {
-      // Jump to the closing quote: the next one not preceded by an odd run of backslashes.
-      let j = text.indexOf('"', i + 1);
-      while (j !== -1 && text.charCodeAt(j - 1) === 92) {
-        let k = j - 1;
-        while (text.charCodeAt(k) === 92) k--;
-        if ((j - 1 - k) % 2 === 0) break;
-        j = text.indexOf('"', j + 1);
-      }
-      if (j === -1) break; // unterminated: the parser reports it
-      i = j + 1;
+      const close = closingQuote(text, i);
+      if (close === -1) break; // unterminated: the parser reports it
+      i = close + 1;
       continue;
     }
-    if (c === 45 || isDigit(c)) {
-      const literal = numberEnd(text, i);
-      if (literal === null) {
-        i++;
-        while (i < n && isDigit(text.charCodeAt(i))) i++;
-        continue;
-      }
-      const start = i;
-      i = literal.end;
-      if (!literal.risky) continue;
-      let after = i;
-      while (after < n && isJsonSpace(text.charCodeAt(after))) after++;
-      if (text.charCodeAt(after) === 58) continue; // a number used as a key stays an error
-      pieces.push(text.slice(copied, start), '"', MARK_ESCAPE, text.slice(start, i), '"');
-      copied = i;
-      marks++;
+    if (c !== 45 && !isDigit(c)) {
+      i++;
       continue;
     }
-    i++;
+    const scanned = scanNumber(text, i);
+    if (Number.isNaN(scanned)) {
+      i++;
+      while (i < n && isDigit(text.charCodeAt(i))) i++;
+      continue;
+    }
+    const start = i;
+    if (scanned > 0) {
+      i = scanned;
+      continue;
+    }
+    i = -scanned;
+    let after = i;
+    while (after < n && isJsonSpace(text.charCodeAt(after))) after++;
+    if (text.charCodeAt(after) === 58) continue; // a number used as a key stays an error
+    pieces.push(text.slice(copied, start), '"', MARK_ESCAPE, text.slice(start, i), '"');
+    copied = i;
+    marks++;
   }
   if (marks === 0) return { text, marks };
   pieces.push(text.slice(copied));
   return { text: pieces.join(''), marks };
 }
 
-function exactLiteral(marked: string): number | bigint {
-  const literal = marked.slice(1);
-  return isInteger(literal) ? BigInt(literal) : parseFloat(literal);
-}
-
-/** Turns what the native parser gave back into the exact tree, in place. */
+/** Replaces the marked literals in what the native parser gave back, in place. */
 function settle(value: unknown): JsonValue {
-  switch (typeof value) {
-    case 'number':
-      // Every float literal that could have a whole value was marked, so this came from an integer.
-      return Number.isInteger(value) ? BigInt(value) : value;
-    case 'string':
-      return value.charCodeAt(0) === 0 ? exactLiteral(value) : value;
-    case 'object':
-      if (value === null) return null;
-      if (Array.isArray(value)) {
-        for (let i = 0; i < value.length; i++) {
-          const item: unknown = value[i];
-          if (typeof item !== 'boolean' && item !== null) value[i] = settle(item);
-        }
-        return value as JsonValue[];
-      }
-      settleObject(value as Record<string, unknown>);
-      return value as JsonObject;
-    default:
-      return value as JsonValue;
+  if (typeof value === 'string') return value.charCodeAt(0) === 0 ? numberFromLiteral(value.slice(1)) : value;
+  if (value === null || typeof value !== 'object') return value as JsonValue;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'object' && item !== null) settle(item);
+      else if (typeof item === 'string' && item.charCodeAt(0) === 0) value[i] = settle(item);
+    }
+    return value as JsonValue[];
   }
-}
-
-function settleObject(record: Record<string, unknown>): void {
+  const record = value as Record<string, unknown>;
   for (const key in record) {
     const item = record[key];
-    if (typeof item === 'object') {
-      if (item !== null) settle(item);
-      continue;
-    }
-    if (typeof item !== 'number' && !(typeof item === 'string' && item.charCodeAt(0) === 0)) continue;
-    const exact = settle(item);
-    if (key === '__proto__') {
-      // A plain assignment would call the prototype setter instead of changing the own property.
+    if (typeof item === 'object' && item !== null) settle(item);
+    else if (typeof item === 'string' && item.charCodeAt(0) === 0) {
+      // A plain assignment to "__proto__" would call the prototype setter instead.
       Object.defineProperty(record, key, {
-        value: exact,
+        value: settle(item),
         enumerable: true,
         writable: true,
         configurable: true,
       });
-    } else {
-      record[key] = exact;
     }
   }
+  return record as JsonObject;
 }
 
 /**
@@ -190,7 +193,8 @@ function settleObject(record: Record<string, unknown>): void {
 export function decodeJson(text: string): JsonValue {
   const marked = markRiskyLiterals(text);
   if (marked === null) return decodeJsonGeneral(text);
-  return settle(JSON.parse(marked.text));
+  const value: unknown = JSON.parse(marked.text);
+  return marked.marks === 0 ? (value as JsonValue) : settle(value);
 }
 
 /** Encodes a tree with `bigint`s written as exact JSON integers. */

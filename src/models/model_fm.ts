@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from './json_exact';
+import { WholeFloat, type JsonObject, type JsonValue } from './json_exact';
 
 /** A text that should hold a number, an integer or a date-time and does not. */
 export class FormatError extends Error {
@@ -29,12 +29,15 @@ function describe(value: JsonValue | undefined): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'number') return `the float ${value}`;
+  if (typeof value === 'number') return `the number ${value}`;
+  if (value instanceof WholeFloat) return `the float ${value.value}`;
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
 function int64(json: JsonObject, key: string): bigint {
   const value = json[key];
+  // Decoded JSON holds an integer literal as a whole `number` when it is safe, as a `bigint` beyond.
+  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
   if (typeof value !== 'bigint')
     throw new TypeError(`"${key}" must be a JSON integer, got ${describe(value)}`);
   if (value < INT64_MIN || value > INT64_MAX) throw new TypeError(`"${key}" is outside the 64-bit range`);
@@ -70,6 +73,7 @@ function frequency(json: JsonObject): number | null {
   let parsed: number;
   if (typeof value === 'number') parsed = value;
   else if (typeof value === 'bigint') parsed = Number(value);
+  else if (value instanceof WholeFloat) parsed = value.value;
   else if (typeof value === 'string' && FLOAT_TEXT.test(value.trim())) parsed = parseFloat(value.trim());
   else
     throw new FormatError(
@@ -106,7 +110,8 @@ export class FmModel {
   }
 
   /**
-   * Reads the server form or the stored form (decoded by `decodeJson`, so integers are `bigint`).
+   * Reads the server form or the stored form as `decodeJson` gives it (see `JsonValue` for how
+   * integers and floats are told apart); a `bigint` is taken as an integer too.
    * Other keys are ignored, "isFavourite" among them: a record always starts as not favourite.
    * Throws a TypeError for a value of the wrong type and a FormatError for a "frequency" that is
    * not a number.

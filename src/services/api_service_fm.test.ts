@@ -151,7 +151,7 @@ describe('FmService.fetchMenuValues, the stored copy', () => {
       'Station Two',
       'Station Three',
     ]);
-    expect(stored.map((r) => r.index)).toEqual([1n, 2n, 3n, 4n, 5n]);
+    expect(stored.map((r) => r.index)).toEqual([1, 2, 3, 4, 5]);
     expect(stored.every((r) => r.isFavourite === false)).toBe(true);
     expect(store.log.indexOf('setString fmData')).toBeLessThan(store.log.indexOf('setString lastUpdate'));
   });

@@ -1,4 +1,4 @@
-import { decodeJson, encodeJson, type JsonValue } from '../models/json_exact';
+import { decodeJson, encodeJson, WholeFloat, type JsonObject, type JsonValue } from '../models/json_exact';
 import { FmModel } from '../models/model_fm';
 import { settings } from '../settings';
 import { LocalDateTime, LocalStorageService } from './service_Local_Storage';
@@ -11,21 +11,24 @@ function asArray(value: JsonValue, what: string): JsonValue[] {
   return value;
 }
 
+function isJsonObject(value: JsonValue): value is JsonObject {
+  return (
+    value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof WholeFloat)
+  );
+}
+
 /** Records from the stored text: each object carries its own "index", which must be an integer. */
 function recordsFromStoredText(text: string): FmModel[] {
   const items = asArray(decodeJson(text), 'stored catalogue');
   const records = new Array<FmModel>(items.length);
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    const index = item !== null && typeof item === 'object' && !Array.isArray(item) ? item.index : undefined;
-    if (
-      typeof index !== 'bigint' ||
-      index < BigInt(Number.MIN_SAFE_INTEGER) ||
-      index > BigInt(Number.MAX_SAFE_INTEGER)
-    ) {
+    const index = isJsonObject(item) ? item.index : undefined;
+    // A whole `number` is an integer literal (floats with whole values decode as WholeFloat).
+    if (typeof index !== 'number' || !Number.isInteger(index)) {
       throw new TypeError(`Stored record ${i} has no integer "index"`);
     }
-    records[i] = FmModel.fromJson(item, Number(index));
+    records[i] = FmModel.fromJson(item, index);
   }
   return records;
 }

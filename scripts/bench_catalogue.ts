@@ -1,0 +1,178 @@
+// Bench section: the catalogue's load path from a stored copy younger than a day (decode, validate,
+// group, arrange, mark favourites: all of `FmService.fetchMenuValues`), set against a plain JSON.parse
+// of the same text, and its growth from 5,000 to 50,000 stations. The catalogue mixes menus and
+// stations in server order and carries some 64-bit ids, so the exact-integer path is measured too.
+
+import { createServer, type ViteDevServer } from 'vite';
+
+const MENUS = 200;
+const FAVOURITES = 500;
+const WARM_UPS = 3;
+const RUNS = 9;
+const LOAD_GOAL = 3;
+const GROWTH_GOAL = 12;
+
+type Services = {
+  FmService: typeof import('../src/services/api_service_fm').FmService;
+  FmModel: typeof import('../src/models/model_fm').FmModel;
+  decodeJson: typeof import('../src/models/json_exact').decodeJson;
+  encodeJson: typeof import('../src/models/json_exact').encodeJson;
+  LocalDateTime: typeof import('../src/services/local_date_time').LocalDateTime;
+  installPlatform: typeof import('../src/platform').installPlatform;
+  FakeKeyValueStore: typeof import('../src/platform/store/fake').FakeKeyValueStore;
+};
+
+// The app's modules read build-time settings from import.meta.env, which only Vite provides, so they
+// are loaded through Vite's module loader rather than imported directly.
+async function loadServices(vite: ViteDevServer): Promise<Services> {
+  const load = (path: string) => vite.ssrLoadModule(path);
+  const [fm, model, json, time, platform, fake] = await Promise.all([
+    load('/src/services/api_service_fm.ts'),
+    load('/src/models/model_fm.ts'),
+    load('/src/models/json_exact.ts'),
+    load('/src/services/local_date_time.ts'),
+    load('/src/platform/index.ts'),
+    load('/src/platform/store/fake.ts'),
+  ]);
+  return {
+    FmService: fm.FmService,
+    FmModel: model.FmModel,
+    decodeJson: json.decodeJson,
+    encodeJson: json.encodeJson,
+    LocalDateTime: time.LocalDateTime,
+    installPlatform: platform.installPlatform,
+    FakeKeyValueStore: fake.FakeKeyValueStore,
+  };
+}
+
+/** A server answer: `stations` stations in `MENUS` menus, a menu record every so often among them. */
+function serverCatalogue(stations: number): string {
+  const menuId = (k: number) => (k % 20 === 0 ? 9007199254740993n + BigInt(k) : BigInt(100 + k));
+  const menu = (k: number) =>
+    `{"id":${k + 1},"menu_id":${menuId(k)},"sub_menu_id":0,"menu":"Menu ${k}","name":"","img_url":"",` +
+    `"play_url":"","active_status":"1"}`;
+  const station = (i: number) => {
+    // One station in 50 has a favourite key past 2^53.
+    const key = i % 50 === 0 ? 9223372036854775807n - BigInt(i) : BigInt(5_000_000 + i);
+    const frequency = i % 3 === 0 ? `"${88 + (i % 200) / 10}"` : `${87.5 + (i % 205) / 10}`;
+    const extra = i % 4 === 0 ? `,"notes":"Live sets on Fridays","location":"City ${i % 97}"` : '';
+    return (
+      `{"id":${1_000_000 + i},"menu_id":${key},"sub_menu_id":${menuId(i % MENUS)},"menu":"",` +
+      `"name":"Station ${i}","img_url":"https://img.example/art/${i}.png",` +
+      `"play_url":"https://stream.example/live/${i}.mp3","active_status":"1","frequency":${frequency}${extra}}`
+    );
+  };
+  const items: string[] = [];
+  const every = Math.floor(stations / MENUS);
+  for (let i = 0, k = 0; i < stations; i++) {
+    if (i % every === 0 && k < MENUS) items.push(menu(k++));
+    items.push(station(i));
+  }
+  return `[${items.join(',')}]`;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timeOnce(work: () => unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+interface Case {
+  stations: number;
+  megabytes: number;
+  load(): Promise<number>;
+  parse(): Promise<number>;
+}
+
+/** A stored copy of `stations` stations in a store of its own, and how to time its load. */
+function prepare(s: Services, stations: number): Case {
+  // The stored form exactly as a fetch of that answer would have written it.
+  const answer = s.decodeJson(serverCatalogue(stations)) as unknown[];
+  const stored = s.encodeJson(answer.map((record, i) => s.FmModel.fromJson(record, i + 1).toJson()));
+  const store = new s.FakeKeyValueStore();
+  store.texts.set('fmData', stored);
+  store.texts.set('lastUpdate', s.LocalDateTime.now().format());
+  const favourites: string[] = [];
+  for (let i = 0; favourites.length < FAVOURITES; i += Math.floor(stations / FAVOURITES)) {
+    favourites.push(String(i % 50 === 0 ? 9223372036854775807n - BigInt(i) : BigInt(5_000_000 + i)));
+  }
+  store.lists.set('menuIDListKey', favourites);
+  return {
+    stations,
+    megabytes: stored.length / 1e6,
+    async load() {
+      s.installPlatform({ store });
+      s.FmService.resetForTests();
+      let tabs = 0;
+      const ms = await timeOnce(async () => {
+        tabs = (await s.FmService.fetchMenuValues()).length;
+      });
+      const records = s.FmService.fmData.length;
+      const marked = s.FmService.fmData.filter((r) => r.isFavourite).length;
+      if (tabs !== MENUS || records !== stations + MENUS || marked !== FAVOURITES) {
+        throw new Error(`load gave ${tabs} tabs, ${records} records, ${marked} favourites`);
+      }
+      return ms;
+    },
+    parse: () => timeOnce(() => JSON.parse(stored)),
+  };
+}
+
+/** Medians of each timing, the timings taken in turn so that drifts of the machine hit all alike. */
+async function medians(timings: (() => Promise<number>)[]): Promise<number[]> {
+  const samples = timings.map(() => [] as number[]);
+  for (let r = 0; r < WARM_UPS + RUNS; r++) {
+    for (let t = 0; t < timings.length; t++) {
+      const ms = await timings[t]();
+      if (r >= WARM_UPS) samples[t].push(ms);
+    }
+  }
+  return samples.map(median);
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+export async function run(): Promise<void> {
+  const vite = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    // The platform's web adapters import packages that ship only CommonJS to Node.
+    ssr: { noExternal: ['workbox-window'] },
+  });
+  try {
+    const services = await loadServices(vite);
+    const small = prepare(services, 5_000);
+    const large = prepare(services, 50_000);
+    const [smallLoad, largeLoad, smallParse, largeParse] = await medians([
+      small.load,
+      large.load,
+      small.parse,
+      large.parse,
+    ]);
+    const loadRatio = largeLoad / largeParse;
+    const growth = largeLoad / smallLoad;
+    const count = (n: number) => n.toLocaleString('en');
+    console.log(
+      `catalogue: load path from the stored copy, ${count(large.stations)} stations in ${MENUS} menus ` +
+        `(${large.megabytes.toFixed(1)} MB, ${FAVOURITES} favourites): ${fmt(largeLoad)}; ` +
+        `JSON.parse of the same text ${fmt(largeParse)}; ratio ${loadRatio.toFixed(2)} (goal ≤ ${LOAD_GOAL}) ` +
+        (loadRatio <= LOAD_GOAL ? 'met' : 'MISSED'),
+    );
+    console.log(
+      `catalogue: load path growth ${count(small.stations)} → ${count(large.stations)} stations: ` +
+        `${fmt(smallLoad)} → ${fmt(largeLoad)}; ratio ${growth.toFixed(2)} (goal ≤ ${GROWTH_GOAL}) ` +
+        (growth <= GROWTH_GOAL ? 'met' : 'MISSED') +
+        ` (JSON.parse alone grows ${(largeParse / smallParse).toFixed(2)})`,
+    );
+  } finally {
+    await vite.close();
+  }
+}
