@@ -24,21 +24,23 @@ function OpenTimer() {
 
 function setUp() {
   const appExit = new FakeAppExit();
-  installPlatform({ appExit, ads: new FakeAdsSdk() });
+  const ads = new FakeAdsSdk();
+  installPlatform({ appExit, ads });
   const player = { stop: vi.fn(async () => undefined) };
   setAudioPlayerService(player as unknown as AudioPlayerService);
   const timer = new TimerProvider();
+  const banners = new AdBannerService();
   const registry = new ServiceRegistry()
     .register(TimerProvider, () => timer)
     .register(AudioPlayerService, () => player as unknown as AudioPlayerService)
-    .register(AdBannerService, () => new AdBannerService());
+    .register(AdBannerService, () => banners);
   render(
     <ServiceScope registry={registry}>
       <PageStackHost home={<OpenTimer />} />
     </ServiceScope>,
   );
   fireEvent.click(screen.getByText('open timer'));
-  return { timer, appExit, player };
+  return { timer, appExit, player, ads, banners };
 }
 
 const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -155,5 +157,18 @@ describe('TimerPage', () => {
     expect(countdown()).toBe('Time to sleep : 240:00 m');
     tick(1000);
     expect(countdown()).toBe('Time to sleep : 239:59 m');
+  });
+
+  it('shows a loaded banner as the last element, under the countdown', async () => {
+    const { ads, banners } = setUp();
+    fireEvent.click(await screen.findByRole('button', { name: 'Start Timer' }));
+    expect(screen.getByTestId('banner-empty')).toBeInTheDocument();
+    await act(async () => {
+      await banners.preLoadBannerAd1();
+      ads.last.emitLoaded();
+    });
+    const body = screen.getByRole('main');
+    expect(body.lastElementChild).toBe(screen.getByTestId('banner-box'));
+    expect(body.lastElementChild?.previousElementSibling).toBe(screen.getByRole('timer'));
   });
 });
