@@ -21,7 +21,17 @@ export class NativeConnectivity implements Connectivity {
   }
 
   onChange(listener: (kind: ConnectionKind) => void): () => void {
-    const handle = Network.addListener('networkStatusChange', (status) => listener(kindOf(status)));
+    // Android repeats the status when details of the same network change; pass on changes of kind only.
+    let last: ConnectionKind | null = null;
+    void Network.getStatus()
+      .then((status) => (last ??= kindOf(status)))
+      .catch(() => {});
+    const handle = Network.addListener('networkStatusChange', (status) => {
+      const kind = kindOf(status);
+      if (kind === last) return;
+      last = kind;
+      listener(kind);
+    });
     return () => {
       void handle.then((h) => h.remove());
     };

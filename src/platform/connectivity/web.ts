@@ -29,7 +29,15 @@ export class WebConnectivity implements Connectivity {
   }
 
   onChange(listener: (kind: ConnectionKind) => void): () => void {
-    const notify = () => listener(kindOf(this.win.navigator));
+    // The connection object also reports changes of estimated bandwidth and latency; only a change
+    // of kind is a change of connection (a restart of playback hangs on each one).
+    let last = kindOf(this.win.navigator);
+    const notify = () => {
+      const kind = kindOf(this.win.navigator);
+      if (kind === last) return;
+      last = kind;
+      listener(kind);
+    };
     const connection = (this.win.navigator as Navigator & { connection?: NetworkInformationLike }).connection;
     this.win.addEventListener('online', notify);
     this.win.addEventListener('offline', notify);

@@ -37,6 +37,9 @@ class ScriptedAudio extends EventTarget {
   removeAttribute(name: string): void {
     if (name === 'src') this.src = '';
   }
+  getAttribute(name: string): string | null {
+    return name === 'src' && this.src ? this.src : null;
+  }
   fire(
     type: string,
     change: Partial<
@@ -419,6 +422,24 @@ describe('HLS sources', () => {
 
     await p.seekToNext();
     expect(el.src).toBe(HLS[1].uri);
+  });
+
+  it('silences the previous stream at once when moving to an HLS item', async () => {
+    vi.stubGlobal('MediaSource', class {});
+    let arrive: (hls: never) => void = () => {};
+    const p = make({ loadHls: () => new Promise((resolve) => (arrive = resolve)) });
+    await p.setSource([source(0), source(1, 'm3u8')]);
+    void p.play();
+    el.fire('playing', { readyState: 4 });
+    await p.seekToNext();
+    expect(el.src).toBe('');
+    // A late event of the old stream does not count for the new item.
+    el.fire('playing', { readyState: 4 });
+    expect(last()).toMatchObject({ processingState: 'loading', currentIndex: 1, playing: true });
+    arrive(FakeHls as never);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeHls.instances[0].loaded).toBe('http://radio.test/1.m3u8');
+    expect(el.paused).toBe(false);
   });
 
   it.each([

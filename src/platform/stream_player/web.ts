@@ -131,6 +131,11 @@ export class WebStreamPlayer implements StreamPlayer {
     this.detachControls = this.background?.attach(controls) ?? (() => {});
   }
 
+  /** The element plays our current source (not nothing, and not a source hls.js has yet to take over). */
+  private get carrying(): boolean {
+    return this.attached && !this.hlsPending;
+  }
+
   get playing(): boolean {
     return this._playing;
   }
@@ -262,6 +267,12 @@ export class WebStreamPlayer implements StreamPlayer {
       this.element.src = uri;
       return;
     }
+    // Silence the previous stream now: hls.js may take a moment to arrive, and meanwhile the old
+    // source's sound and events must not pass for the new item's.
+    if (this.element.getAttribute('src') !== null) {
+      this.element.removeAttribute('src');
+      this.element.load();
+    }
     this.hlsPending = true;
     this.loadHls().then(
       (Hls) => {
@@ -337,12 +348,12 @@ export class WebStreamPlayer implements StreamPlayer {
   // ---- element events ----
 
   private onDuration(): void {
-    if (!this.attached) return;
+    if (!this.carrying) return;
     if (this.element.duration === Infinity) this.live = true;
   }
 
   private onWaiting(): void {
-    if (!this.attached || this.retryTimer !== null) return;
+    if (!this.carrying || this.retryTimer !== null) return;
     this.state = 'buffering';
     if (this._playing && this.watchdogTimer === null) this.armWatchdog(this.stallTimeoutMs);
     this.clearStable();
@@ -356,13 +367,13 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   private onCanPlay(): void {
-    if (!this.attached || this.retryTimer !== null) return;
+    if (!this.carrying || this.retryTimer !== null) return;
     this.state = 'ready';
     this.emit();
   }
 
   private onPlaying(): void {
-    if (!this.attached) return;
+    if (!this.carrying) return;
     this.clearWatchdog();
     this.state = 'ready';
     this.clearStable();
@@ -376,7 +387,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   /** A pause that nobody here asked for (the system took the audio away) must not leave "playing" up. */
   private onPause(): void {
-    if (!this.attached || !this._playing || this.retryTimer !== null) return;
+    if (!this.carrying || !this._playing || this.retryTimer !== null) return;
     if (!this.element.paused || this.element.ended || this.element.error) return;
     this.clearWatchdog();
     this._playing = false;
@@ -385,7 +396,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   private onEnded(): void {
-    if (!this.attached) return;
+    if (!this.carrying) return;
     if (this.live || !Number.isFinite(this.element.duration)) {
       this.onDrop();
       return;
@@ -398,7 +409,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   private onError(): void {
-    if (!this.attached || !this.element.error) return;
+    if (!this.carrying || !this.element.error) return;
     this.onDrop();
   }
 
