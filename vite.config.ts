@@ -57,12 +57,17 @@ export default defineConfig(({ mode }) => {
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [NETWORK_ONLY],
           cleanupOutdatedCaches: true,
+          // The first visit's worker takes the open page at once, so artwork shown on that very visit
+          // is cached too. A later version still waits until the start-up sequence lets it in.
+          clientsClaim: true,
           runtimeCaching: [
             {
               // Station artwork, wherever the catalogue puts it: cache first, bounded.
+              // The matcher is copied into the worker's script as its source text, so it may not
+              // name anything of this file: the pattern is spelled out again here.
               urlPattern: ({ request, url }) =>
                 request.destination === 'image' &&
-                !NETWORK_ONLY.test(url.pathname) &&
+                !/\/(fm|stream|hls|ads)\//.test(url.pathname) &&
                 !url.pathname.includes('/lib/assets/'),
               handler: 'CacheFirst',
               options: {
