@@ -5,7 +5,7 @@ import { audioPlayerService, setAudioPlayerService } from './audio_player_instan
 import { PageStackHost } from './core/page_stack';
 import { ServiceRegistry, ServiceScope } from './core/service_lookup';
 import { installPlatform, platform } from './platform';
-import { CustomSplashScreen } from './screens/widgets/widget_splashscreen';
+import { MyHomePage } from './screens/screen_home';
 import { AppUpdateError, NetworkError, StartupError } from './screens/widgets/widget_app_launch_validations';
 import { AdBannerService } from './services/ad_service_bannerAd';
 import { AdService } from './services/api_service_ad';
@@ -37,7 +37,7 @@ function sharedServices(): ServiceRegistry {
  * page stack whose home stays at the bottom for the whole run. `home` is the home route; only
  * tests give another.
  */
-export function MyApp({ home = <CustomSplashScreen /> }: { home?: ReactNode }) {
+export function MyApp({ home = <MyHomePage /> }: { home?: ReactNode }) {
   const [registry] = useState(sharedServices);
   return (
     <ServiceScope registry={registry}>
