@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { audioPlayerService, setAudioPlayerService } from './audio_player_instance';
@@ -49,6 +48,15 @@ export function MyApp({ home = <MyHomePage /> }: { home?: ReactNode }) {
 }
 
 /**
+ * The Android shell injects its bridge as a global before the page's scripts run, so asking it
+ * directly keeps the Capacitor runtime out of the web build's first chunk.
+ */
+function isNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+/**
  * The start-up sequence: decides, once per process, whether the process shows the no-network
  * notice, the update-failure notice or the full app. A step that throws instead of answering ends
  * on a plain error notice rather than a blank page.
@@ -61,7 +69,7 @@ export async function main(rootElement: HTMLElement | null = document.getElement
   const fail = () => root.render(<StartupError />);
   try {
     // The platform bridge first: inside the Android shell the native adapters replace the web ones.
-    if (Capacitor.isNativePlatform()) {
+    if (isNativeShell()) {
       const { nativePlatform } = await import('./platform/native_set');
       installPlatform(nativePlatform());
     }

@@ -11,7 +11,8 @@ function trimSlash(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-const env = import.meta.env;
+// Outside a Vite build (plain Node scripts) there is no env object: the demo defaults apply.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 export const settings = {
   /** The catalogue server: `/fm/all` and `/fm/ads` are read from here. */
