@@ -87,7 +87,10 @@ beforeEach(() => {
   });
   setUp();
   fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
-    order.push(`GET ${new URL(String(input)).pathname}`);
+    const path = new URL(String(input)).pathname;
+    // The home screen's catalogue load stays pending, so the root's home shows its splash.
+    if (path === '/fm/all') return new Promise<Response>(() => undefined);
+    order.push(`GET ${path}`);
     return new Response(
       JSON.stringify([
         { id: 3, ad_name: 'PivelFm_Android_TimerPage_Banner', ad_url: 'unit-7', external_link: '' },
