@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useObservable, useService, useWatchedService } from '../core/service_lookup';
 import { platform } from '../platform';
 import { resolveAssetPath } from '../platform/assets/asset_path';
@@ -145,8 +145,9 @@ export function AudioPlayerPage({ playOnOpen }: { playOnOpen: boolean }) {
   const isFavourite = useObservable(audio.currentIsFavourite);
   const playPauseIcon = useObservable(audio.playPauseIcon);
 
-  // Once per screen: React's development double effects must not start the stream twice.
-  useEffect(() => {
+  // Once per screen: React's development double effects must not start the stream twice. Before
+  // the first paint, so the station's still picture does not flash up before the loading animation.
+  useLayoutEffect(() => {
     if (!playOnOpen || started.current) return;
     started.current = true;
     audio.loadInitialData();

@@ -1,0 +1,161 @@
+// A listener's road through the app in Chromium on a phone: pick a station, hear it, skip, go back
+// to the mini player, pause, keep favourites across a reload and remove them again.
+
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+// The player keeps its <audio> element out of the document; recording every element the page makes
+// lets the test listen to it without any hook in the app.
+const TRACK_AUDIO = () => {
+  const NativeAudio = window.Audio;
+  const made: HTMLAudioElement[] = [];
+  (window as unknown as { __audios: HTMLAudioElement[] }).__audios = made;
+  window.Audio = class extends NativeAudio {
+    constructor(src?: string) {
+      super(src);
+      made.push(this);
+    }
+  } as typeof Audio;
+
+  // Every picture the player's artwork square shows, in order, so a short-lived one is not missed.
+  const seen: string[] = [];
+  (window as unknown as { __artwork: string[] }).__artwork = seen;
+  const record = () => {
+    const img = document.querySelector<HTMLImageElement>('[data-source] img');
+    const src = img?.getAttribute('src') ?? '';
+    if (src && seen[seen.length - 1] !== src) seen.push(src);
+  };
+  new MutationObserver(record).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['src'],
+  });
+};
+
+function audio(page: Page) {
+  return page.evaluate(() => {
+    const list = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
+    const el = list[list.length - 1];
+    return el
+      ? { time: el.currentTime, paused: el.paused, src: el.currentSrc, error: el.error?.code ?? null }
+      : null;
+  });
+}
+
+/** The station's own stream is sounding: the element's time moves on by `seconds` while we watch. */
+async function expectSounding(page: Page, slug: string, seconds = 1): Promise<void> {
+  await expect.poll(async () => (await audio(page))?.src ?? '', { timeout: 20_000 }).toContain(slug);
+  const start = (await audio(page))!.time;
+  await expect
+    .poll(async () => (await audio(page))!.time, { timeout: 20_000 })
+    .toBeGreaterThan(start + seconds);
+  expect((await audio(page))!.error).toBeNull();
+}
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'allow' });
+}
+
+function entries(page: Page) {
+  return page.getByRole('list', { name: 'Favourite stations' }).getByRole('button', { name: /^Play / });
+}
+
+test('a listener plays, skips, pauses from the bar and keeps favourites across a reload', async ({
+  page,
+  startDemo,
+}, info) => {
+  test.setTimeout(120_000);
+  // A slow first answer from the radio server keeps the start visible long enough to look at.
+  const demo = await startDemo({ faults: { streams: { 'sunny-side': { delayMs: 1500 } } } });
+  await page.addInitScript(TRACK_AUDIO);
+  await page.goto(demo.url + '/');
+
+  await expect(page.getByRole('tab', { name: 'Pop' })).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Sunny Side Radio', exact: true }).click();
+
+  const player = page.getByRole('main', { name: 'Player' });
+  await expect(player.getByRole('heading', { name: 'Sunny Side Radio' })).toBeVisible();
+  // Balls while the stream is on its way, then the equaliser once it is ready.
+  await expect(player.getByRole('img', { name: 'Loading' })).toBeVisible();
+  await shot(page, info, 'player-loading');
+  await expect(player.getByRole('img', { name: 'Playing' })).toBeVisible({ timeout: 20_000 });
+  await expectSounding(page, 'sunny-side');
+  const artwork = player.locator('[data-source="network"] img');
+  await expect(artwork).toHaveAttribute('src', /\/art\/sunny-side\.svg$/);
+  await expect.poll(() => artwork.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const shown = await page.evaluate(() => (window as unknown as { __artwork: string[] }).__artwork);
+  // The loading animation from the app's own assets came first, then the station's artwork.
+  expect(shown[0]).toMatch(/\/lib\/assets\/Pivel_Loading\.gif$/);
+  expect(shown[shown.length - 1]).toMatch(/\/art\/sunny-side\.svg$/);
+  await shot(page, info, 'player-playing');
+
+  // Next, then like: a station marked first that stands second in the catalogue.
+  await player.getByRole('button', { name: 'Next station' }).click();
+  await expect(player.getByRole('heading', { name: 'Neon Avenue FM' })).toBeVisible();
+  await expect(player.getByRole('img', { name: 'Playing' })).toBeVisible({ timeout: 20_000 });
+  await expectSounding(page, 'neon-avenue');
+  const like = player.getByRole('button', { name: 'Like' });
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await page.waitForTimeout(700);
+  await shot(page, info, 'player-liked');
+
+  await player.getByRole('button', { name: 'Previous station' }).click();
+  await expect(player.getByRole('heading', { name: 'Sunny Side Radio' })).toBeVisible();
+  await expect(player.getByRole('img', { name: 'Playing' })).toBeVisible({ timeout: 20_000 });
+  await expectSounding(page, 'sunny-side');
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+
+  // Back home, the mini player carries on and pauses the stream.
+  await player.getByRole('button', { name: 'Back' }).click();
+  await expect(player).toBeHidden();
+  const bar = page.getByRole('region', { name: 'Now playing' });
+  await expect(bar).toBeVisible();
+  await bar.getByRole('button', { name: 'Pause', exact: true }).click();
+  await expect(bar.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+  await expect.poll(async () => (await audio(page))!.paused).toBe(true);
+  const pausedAt = (await audio(page))!.time;
+  await page.waitForTimeout(800);
+  expect((await audio(page))!.time).toBeCloseTo(pausedAt, 1);
+
+  // The favourites survive a reload and stand in catalogue order, not in the order they were marked.
+  await page.reload();
+  await page.getByRole('button', { name: 'Favourites' }).click();
+  await expect(page.getByRole('heading', { name: 'Favourite FM' })).toBeVisible();
+  await expect(entries(page)).toHaveText(['Sunny Side Radio', 'Neon Avenue FM']);
+  await page.waitForTimeout(300);
+  await shot(page, info, 'favourites');
+
+  // An entry opens the player, which starts that station.
+  await entries(page).nth(1).click();
+  await expect(player.getByRole('heading', { name: 'Neon Avenue FM' })).toBeVisible();
+  await expect(player.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
+  await expectSounding(page, 'neon-avenue');
+  await player.getByRole('button', { name: 'Back' }).click();
+
+  // Removing one shows the toast and leaves the other.
+  await page.getByRole('button', { name: 'Like Sunny Side Radio' }).click();
+  const toast = page.getByRole('status').filter({ hasText: 'Removed from favourite' });
+  await expect(toast).toBeVisible();
+  await expect(toast).toContainText('Sunny Side Radio');
+  await expect(entries(page)).toHaveText(['Neon Avenue FM']);
+  await page.waitForTimeout(1100);
+  await shot(page, info, 'favourites-toast');
+  await expect(toast).toBeHidden({ timeout: 5_000 });
+
+  await page.getByRole('button', { name: 'Like Neon Avenue FM' }).click();
+  await expect(entries(page)).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Favourite FM' })).toBeVisible();
+
+  // The removals hold after a restart.
+  await page.reload();
+  await page.getByRole('button', { name: 'Favourites' }).click();
+  await expect(page.getByRole('heading', { name: 'Favourite FM' })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(entries(page)).toHaveCount(0);
+  await shot(page, info, 'favourites-empty');
+});
