@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { usePageStack } from '../../core/page_stack';
 import { useObservable, useWatchedService } from '../../core/service_lookup';
 import { platform } from '../../platform';
@@ -76,6 +76,8 @@ export function BottomPlayerBar() {
   const { push } = usePageStack();
 
   const openPlayer = () => void push(<LazyAudioPlayerPage playOnOpen={false} />);
+  // Rebuilt when the artwork changes, not on every notification of the service.
+  const artwork = useMemo(() => _BottomPlayerBarState.getAssetImageWidget(image), [image]);
 
   return (
     <div className={styles.bar} role="region" aria-label="Now playing">
@@ -95,7 +97,7 @@ export function BottomPlayerBar() {
           </button>
           <button type="button" className={styles.open} aria-label={`Open player: ${name}`}>
             <span className={styles.name}>{name}</span>
-            <span className={styles.art}>{_BottomPlayerBarState.getAssetImageWidget(image)}</span>
+            <span className={styles.art}>{artwork}</span>
           </button>
         </div>
       </div>
