@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const made: { config: Record<string, unknown>; calls: string[]; loaded: () => void }[] = [];
+vi.mock('lottie-web/build/player/lottie_light', () => ({
+  default: {
+    loadAnimation(config: Record<string, unknown>) {
+      const calls: string[] = [];
+      let onLoaded = () => {};
+      const item = {
+        addEventListener: (_name: string, fn: () => void) => (onLoaded = fn),
+        play: () => calls.push('play'),
+        pause: () => calls.push('pause'),
+        goToAndStop: (frame: number) => calls.push(`stop at ${frame}`),
+        destroy: () => calls.push('destroy'),
+      };
+      made.push({ config, calls, loaded: () => onLoaded() });
+      return item;
+    },
+  },
+}));
+
+const { Lottie } = await import('./lottie');
+
+function reducedMotion(reduce: boolean) {
+  vi.stubGlobal('matchMedia', (q: string) => ({ matches: reduce && q.includes('reduce'), media: q }));
+}
+
+beforeEach(() => {
+  made.length = 0;
+  // Every animation is in view at once: no observer to wait for.
+  vi.stubGlobal('IntersectionObserver', undefined);
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(JSON.stringify({ v: '5.7.0', layers: [] }), { status: 200 })),
+  );
+});
+afterEach(() => vi.unstubAllGlobals());
+
+async function mount(src: string) {
+  const view = render(<Lottie src={src} width={64} height={64} loop poster="lib/assets/still.png" />);
+  await vi.waitFor(() => expect(made).toHaveLength(1));
+  return view;
+}
+
+describe('Lottie', () => {
+  it('shows the poster until the animation is ready, plays it with the SVG renderer and destroys it on unmount', async () => {
+    reducedMotion(false);
+    const view = await mount('lib/assets/a.json');
+    const [anim] = made;
+    expect(anim.config).toMatchObject({ renderer: 'svg', loop: true, autoplay: false });
+    expect(view.container.querySelector('img')).not.toBeNull();
+    act(() => anim.loaded());
+    expect(view.container.querySelector('img')).toBeNull();
+    expect(anim.calls).toEqual(['play']);
+    view.unmount();
+    expect(anim.calls).toEqual(['play', 'destroy']);
+  });
+
+  it('shows the first frame and never plays when reduced motion is asked for', async () => {
+    reducedMotion(true);
+    await mount('lib/assets/b.json');
+    act(() => made[0].loaded());
+    expect(made[0].calls).toEqual(['stop at 0']);
+  });
+
+  it('keeps the poster when the file cannot be loaded, and tries again on the next mount', async () => {
+    reducedMotion(false);
+    const fetchMock = vi.fn(async () => new Response('nope', { status: 404 }));
+    vi.stubGlobal('fetch', fetchMock);
+    const first = render(
+      <Lottie src="lib/assets/c.json" width={50} height={50} poster="lib/assets/still.png" />,
+    );
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(made).toHaveLength(0);
+    expect(first.container.querySelector('img')).not.toBeNull();
+    first.unmount();
+    render(<Lottie src="lib/assets/c.json" width={50} height={50} />);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+  });
+});
