@@ -11,6 +11,7 @@ import { DEMO_AD_UNIT_ID, demoAds, demoCatalogue, demoStation } from './demo_cat
 import { latestSegment, livePlaylist, segmentBytes } from './hls.ts';
 import { FRAME_SECONDS, loopFrames, stationMp3Loop, type Mp3Loop } from './mp3_loop.ts';
 import { safeSegments, serveStatic } from './static_files.ts';
+import { securityHeaders, STANDALONE_PAGE_POLICY } from './security_headers.ts';
 
 export { DEMO_AD_UNIT_ID, demoAds, demoCatalogue };
 
@@ -100,6 +101,8 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
   const staticDir =
     options.staticDir === null ? null : path.resolve(process.cwd(), options.staticDir ?? 'dist');
   const extraHeaders = options.headers ?? {};
+  // The app's policy on every answer (the worker script's own requests obey it too); tests may override.
+  const appHeaders = securityHeaders();
   let catalogue: unknown[] | string = options.catalogue ?? demoCatalogue;
   let ads: unknown[] | string = options.ads ?? demoAds;
   let faults: DemoFaults = options.faults ?? {};
@@ -345,6 +348,7 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
       if (segments.length === 3 && creative && second === 'landing' && third === `${n}`) {
         return send(res, 200, adLandingHtml(creative), 'text/html; charset=utf-8', {
           'Cache-Control': 'no-cache',
+          'Content-Security-Policy': STANDALONE_PAGE_POLICY,
         });
       }
       return sendError(res, 404, 'not found');
@@ -362,6 +366,7 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
     const method = req.method ?? 'GET';
     requests.push({ method, path: rawPath, time: Date.now(), url: rawUrl });
 
+    for (const [name, value] of Object.entries(appHeaders)) res.setHeader(name, value);
     for (const [name, value] of Object.entries(extraHeaders)) res.setHeader(name, value);
     // Players fetch streams and playlists from the app's origin, which may differ from this one.
     res.setHeader('Access-Control-Allow-Origin', '*');

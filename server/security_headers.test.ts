@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { buildEnvFromProcess, contentSecurityPolicy, securityHeaders } from './security_headers.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from './demo_server.ts';
+import {
+  buildEnvFromProcess,
+  contentSecurityPolicy,
+  securityHeaders,
+  STANDALONE_PAGE_POLICY,
+} from './security_headers.ts';
+import { rawRequest } from './test_http.ts';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -74,5 +81,28 @@ describe('securityHeaders', () => {
     expect(
       buildEnvFromProcess({ VITE_CATALOGUE_BASE_URL: 'https://c.example', HOME: '/root', SECRET_TOKEN: 'x' }),
     ).toEqual({ VITE_CATALOGUE_BASE_URL: 'https://c.example' });
+  });
+});
+
+describe('the demo server', () => {
+  const servers: DemoServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+  });
+
+  it('sends the headers with the app, the catalogue and errors; its own landing pages get a policy without script', async () => {
+    const server = await startDemoServer({ port: 0, staticDir: null });
+    servers.push(server);
+    const expected = securityHeaders();
+    for (const p of ['/', '/fm/all', '/fm/nothing-here']) {
+      const { headers } = await rawRequest(server.url, p);
+      expect(headers['content-security-policy'], p).toBe(expected['Content-Security-Policy']);
+      expect(headers['x-content-type-options'], p).toBe('nosniff');
+      expect(headers['referrer-policy'], p).toBe('strict-origin-when-cross-origin');
+    }
+    const landing = await rawRequest(server.url, '/ads/landing/1');
+    expect(landing.status).toBe(200);
+    expect(landing.headers['content-security-policy']).toBe(STANDALONE_PAGE_POLICY);
+    expect(landing.body.toString()).not.toMatch(/<script/i);
   });
 });
