@@ -7,8 +7,7 @@ import { AudioPlayerService, PAUSE_BUTTON_IMAGE } from '../services/service_audi
 import { FavouriteService } from '../services/service_favourite';
 import { LocalStorageService } from '../services/service_Local_Storage';
 import { AudioEqualiser, PulsingBalls } from '../ui/activity_indicators';
-import { assetUrl } from '../ui/asset_url';
-import { BackButton } from '../ui/app_bar';
+import { assetUrl, BackButton } from '../ui';
 import { LikeButton } from '../ui/like_button';
 import styles from './screen_audio_player.module.css';
 

@@ -9,12 +9,8 @@ import type { FmModel } from '../models/model_fm';
 import { AudioPlayerService } from '../services/service_audio_player';
 import { FavouriteService } from '../services/service_favourite';
 import { LocalStorageService } from '../services/service_Local_Storage';
-import { showToast } from '../ui';
-import { AppBar, BackButton } from '../ui/app_bar';
-import { assetUrl } from '../ui/asset_url';
-import { Card } from '../ui/card';
+import { AppBar, assetUrl, BackButton, Card, ListRow, showToast } from '../ui';
 import { LikeButton } from '../ui/like_button';
-import { ListRow } from '../ui/list_row';
 import { LazyAudioPlayerPage } from './lazy_screens';
 import styles from './screen_favourite.module.css';
 
