@@ -1,6 +1,7 @@
 // A listener's road through the app in Chromium on a phone: pick a station, hear it, skip, go back
 // to the mini player, pause, keep favourites across a reload and remove them again.
 
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
@@ -53,6 +54,12 @@ async function expectSounding(page: Page, slug: string, seconds = 1): Promise<vo
   expect((await audio(page))!.error).toBeNull();
 }
 
+/** Every control has a name a screen reader can say, and nothing else on the screen breaks the rules. */
+async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'allow' });
 }
@@ -89,6 +96,7 @@ test('a listener plays, skips, pauses from the bar and keeps favourites across a
   expect(shown[0]).toMatch(/\/lib\/assets\/Pivel_Loading\.gif$/);
   expect(shown[shown.length - 1]).toMatch(/\/art\/sunny-side\.svg$/);
   await shot(page, info, 'player-playing');
+  await expectAccessible(page);
 
   // Next, then like: a station marked first that stands second in the catalogue.
   await player.getByRole('button', { name: 'Next station' }).click();
@@ -129,6 +137,7 @@ test('a listener plays, skips, pauses from the bar and keeps favourites across a
   await expect(entries(page)).toHaveText(['Sunny Side Radio', 'Neon Avenue FM']);
   await page.waitForTimeout(300);
   await shot(page, info, 'favourites');
+  await expectAccessible(page);
 
   // An entry opens the player, which starts that station.
   await entries(page).nth(1).click();
