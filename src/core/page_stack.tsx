@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -39,7 +40,10 @@ let nextKey = 1;
 export function PageStackHost({ home }: { home: ReactNode }) {
   const [pages, setPages] = useState<PageEntry[]>([]);
   const pagesRef = useRef(pages);
-  pagesRef.current = pages;
+  // pop() runs from event handlers and must see the pages as last rendered.
+  useLayoutEffect(() => {
+    pagesRef.current = pages;
+  }, [pages]);
 
   const remove = useCallback((entry: PageEntry) => {
     setPages((current) => current.filter((p) => p !== entry));
@@ -88,7 +92,15 @@ export function PageStackHost({ home }: { home: ReactNode }) {
   );
 }
 
-function PageFrame({ children, covered, onEscape }: { children: ReactNode; covered: boolean; onEscape: () => void }) {
+function PageFrame({
+  children,
+  covered,
+  onEscape,
+}: {
+  children: ReactNode;
+  covered: boolean;
+  onEscape: () => void;
+}) {
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const dialog = ref.current;

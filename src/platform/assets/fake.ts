@@ -7,7 +7,8 @@ export class FakeAssetReader implements AssetReader {
 
   async load(path: string): Promise<Uint8Array> {
     this.reads.push(path);
-    if (!resolveAssetPath(path, 'http://app.local/')) throw new Error(`"${path}" is not one of the app's assets`);
+    if (!resolveAssetPath(path, 'http://app.local/'))
+      throw new Error(`"${path}" is not one of the app's assets`);
     const bytes = this.files.get(path);
     if (!bytes) throw new Error(`asset ${path} not found`);
     return bytes;

@@ -2,7 +2,9 @@ import type { AssetReader } from './definitions';
 import { resolveAssetPath } from './asset_path';
 
 export class WebAssetReader implements AssetReader {
-  constructor(private readonly base: () => string = () => new URL(import.meta.env.BASE_URL, window.location.href).href) {}
+  constructor(
+    private readonly base: () => string = () => new URL(import.meta.env.BASE_URL, window.location.href).href,
+  ) {}
 
   async load(path: string): Promise<Uint8Array> {
     const href = resolveAssetPath(path, this.base());

@@ -3,7 +3,6 @@ import type { KeyValueStore } from './definitions';
 // Texts stand under their own key; lists as JSON text under "list:" + key, so the two never share a slot.
 const LIST_PREFIX = 'list:';
 
-
 export class WebKeyValueStore implements KeyValueStore {
   constructor(private readonly storage: () => Storage = () => window.localStorage) {}
 
