@@ -55,7 +55,7 @@ describe('contentSecurityPolicy', () => {
     const d = directives(contentSecurityPolicy(env));
     // Artwork and streams may live on any https host the catalogue names.
     expect(d.get('img-src')).toEqual([...own, 'https:', 'data:', 'blob:']);
-    expect(d.get('media-src')).toEqual([...own, 'https:', 'blob:']);
+    expect(d.get('media-src')).toEqual([...own, 'https:', 'blob:', 'data:']);
     expect(d.get('connect-src')).toEqual([...own, 'https:']);
   });
 

@@ -31,7 +31,9 @@ export function contentSecurityPolicy(env: BuildEnv): string {
     "script-src 'self'",
     "style-src 'self'",
     `img-src ${own} https: data: blob:`,
-    `media-src ${own} https: blob:`,
+    // hls.js plays through MediaSource (blob:) and gives the element an empty metadata track,
+    // <track src="data:,WEBVTT">, for the stream's timed ID3 tags.
+    `media-src ${own} https: blob: data:`,
     `connect-src ${own} https:`,
     "worker-src 'self' blob:",
     "font-src 'self'",
