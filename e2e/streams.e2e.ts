@@ -8,6 +8,10 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
+// These pages are bare test pages that inject hls.js as an inline script; the app's own policy is
+// checked by the app's tests, so it is not applied here.
+test.use({ bypassCSP: true });
+
 let pageDir: string;
 test.beforeAll(() => {
   pageDir = mkdtempSync(path.join(tmpdir(), 'pivel-streams-'));
