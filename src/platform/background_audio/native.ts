@@ -1,8 +1,8 @@
 import { MediaSession, type MediaSessionAction } from '@capgo/capacitor-media-session';
 import type { MediaItem } from '../stream_player/definitions';
 import type { BackgroundAudio, BackgroundAudioConfig, MediaControls } from './definitions';
+import { runMediaAction } from './media_actions';
 
-const DEFAULT_STEP_MS = 10_000;
 const ACTIONS: readonly MediaSessionAction[] = [
   'play',
   'pause',
@@ -59,26 +59,7 @@ export class NativeBackgroundAudio implements BackgroundAudio {
   }
 
   private act(action: MediaSessionAction): void {
-    const c = this.controls;
-    if (!c) return;
-    switch (action) {
-      case 'play':
-        return c.play();
-      case 'pause':
-        return c.pause();
-      case 'stop':
-        return c.stop();
-      case 'nexttrack':
-        return c.next();
-      case 'previoustrack':
-        return c.previous();
-      case 'seekforward':
-        return c.seekBy(this.config?.fastForwardIntervalMs ?? DEFAULT_STEP_MS);
-      case 'seekbackward':
-        return c.seekBy(-(this.config?.rewindIntervalMs ?? DEFAULT_STEP_MS));
-      default:
-        return;
-    }
+    runMediaAction(action, this.controls, this.config);
   }
 }
 

@@ -1,9 +1,8 @@
 import type { MediaItem } from '../stream_player/definitions';
 import type { BackgroundAudio, BackgroundAudioConfig, MediaControls } from './definitions';
+import { runMediaAction, type MediaAction } from './media_actions';
 
-const DEFAULT_STEP_MS = 10_000;
-
-type Action = 'play' | 'pause' | 'stop' | 'nexttrack' | 'previoustrack' | 'seekforward' | 'seekbackward';
+type Action = MediaAction;
 const ACTIONS: readonly Action[] = [
   'play',
   'pause',
@@ -71,26 +70,7 @@ export class WebBackgroundAudio implements BackgroundAudio {
   }
 
   private act(action: Action): void {
-    const c = this.controls;
-    if (!c) return;
-    const forward = this.config?.fastForwardIntervalMs ?? DEFAULT_STEP_MS;
-    const rewind = this.config?.rewindIntervalMs ?? DEFAULT_STEP_MS;
-    switch (action) {
-      case 'play':
-        return c.play();
-      case 'pause':
-        return c.pause();
-      case 'stop':
-        return c.stop();
-      case 'nexttrack':
-        return c.next();
-      case 'previoustrack':
-        return c.previous();
-      case 'seekforward':
-        return c.seekBy(forward);
-      case 'seekbackward':
-        return c.seekBy(-rewind);
-    }
+    runMediaAction(action, this.controls, this.config);
   }
 
   private setHandler(action: Action, handler: MediaSessionActionHandler | null): void {
