@@ -1,7 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from './definitions';
-
-const LIST_PREFIX = 'list:';
+import { decodeStringList, encodeStringList, LIST_PREFIX } from './string_list';
 
 export class NativeKeyValueStore implements KeyValueStore {
   async getString(key: string): Promise<string | null> {
@@ -15,14 +14,10 @@ export class NativeKeyValueStore implements KeyValueStore {
   async getStringList(key: string): Promise<string[] | null> {
     const { value } = await Preferences.get({ key: LIST_PREFIX + key });
     if (value === null) return null;
-    const parsed: unknown = JSON.parse(value);
-    if (!Array.isArray(parsed) || !parsed.every((v) => typeof v === 'string')) {
-      throw new Error(`The stored list "${key}" is not a list of texts`);
-    }
-    return parsed;
+    return decodeStringList(value, key);
   }
 
   async setStringList(key: string, values: readonly string[]): Promise<void> {
-    await Preferences.set({ key: LIST_PREFIX + key, value: JSON.stringify(values) });
+    await Preferences.set({ key: LIST_PREFIX + key, value: encodeStringList(values) });
   }
 }

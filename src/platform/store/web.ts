@@ -1,7 +1,5 @@
 import type { KeyValueStore } from './definitions';
-
-// Texts stand under their own key; lists as JSON text under "list:" + key, so the two never share a slot.
-const LIST_PREFIX = 'list:';
+import { decodeStringList, encodeStringList, LIST_PREFIX } from './string_list';
 
 export class WebKeyValueStore implements KeyValueStore {
   constructor(private readonly storage: () => Storage = () => window.localStorage) {}
@@ -18,14 +16,10 @@ export class WebKeyValueStore implements KeyValueStore {
   async getStringList(key: string): Promise<string[] | null> {
     const raw = this.storage().getItem(LIST_PREFIX + key);
     if (raw === null) return null;
-    const parsed: unknown = JSON.parse(raw);
-    if (!Array.isArray(parsed) || !parsed.every((v) => typeof v === 'string')) {
-      throw new Error(`The stored list "${key}" is not a list of texts`);
-    }
-    return parsed;
+    return decodeStringList(raw, key);
   }
 
   async setStringList(key: string, values: readonly string[]): Promise<void> {
-    this.storage().setItem(LIST_PREFIX + key, JSON.stringify(values));
+    this.storage().setItem(LIST_PREFIX + key, encodeStringList(values));
   }
 }
