@@ -3,12 +3,14 @@
 // of the same text, and its growth from 5,000 to 50,000 stations. The catalogue mixes menus and
 // stations in server order and carries some 64-bit ids, so the exact-integer path is measured too.
 
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createServer, type ViteDevServer } from 'vite';
 
 const MENUS = 200;
 const FAVOURITES = 500;
-const WARM_UPS = 3;
-const RUNS = 9;
+const WARM_UPS = 5;
+const RUNS = 15;
 const LOAD_GOAL = 3;
 const GROWTH_GOAL = 12;
 
@@ -71,12 +73,20 @@ function serverCatalogue(stations: number): string {
   return `[${items.join(',')}]`;
 }
 
+// A full collection before every timing, so that no timing pays for the garbage of the one before
+// it. The flag is set at run time because the bench is started through tsx; the function is then
+// found in a fresh context.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function timeOnce(work: () => unknown): Promise<number> {
+  collectGarbage();
+  collectGarbage();
   const start = performance.now();
   await work();
   return performance.now() - start;
@@ -114,12 +124,17 @@ function prepare(s: Services, stations: number): Case {
       });
       const records = s.FmService.fmData.length;
       const marked = s.FmService.fmData.filter((r) => r.isFavourite).length;
+      // Each timing starts from the same empty service, so no catalogue of the other size is alive.
+      s.FmService.resetForTests();
       if (tabs !== MENUS || records !== stations + MENUS || marked !== FAVOURITES) {
         throw new Error(`load gave ${tabs} tabs, ${records} records, ${marked} favourites`);
       }
       return ms;
     },
-    parse: () => timeOnce(() => JSON.parse(stored)),
+    async parse() {
+      s.FmService.resetForTests();
+      return timeOnce(() => JSON.parse(stored));
+    },
   };
 }
 

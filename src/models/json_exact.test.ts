@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, decodeJsonGeneral, encodeJson, WholeFloat } from './json_exact';
+import { decodeJson, decodeJsonArray, decodeJsonGeneral, encodeJson, WholeFloat } from './json_exact';
 
 const w = (value: number) => new WholeFloat(value);
 
@@ -95,5 +95,62 @@ describe('encodeJson', () => {
     const text = encodeJson(value);
     expect(text).toBe('{"id":9223372036854775807,"min":-9223372036854775808,"f":91.1,"s":"x\\"y","n":null}');
     expect(decodeJson(text)).toEqual(value);
+  });
+});
+
+describe('decodeJsonArray', () => {
+  // Long enough to be decoded in several slices, with risky literals on both sides of the cuts.
+  const items = Array.from({ length: 1000 }, (_, i) =>
+    i % 7 === 0
+      ? `{"id": ${9007199254740993n + BigInt(i)}, "f": 1.0, "n": [${i}, {"x": "a,b]}"}]}`
+      : i % 11 === 0
+        ? `${9223372036854775807n - BigInt(i)}`
+        : `{"id": ${i}, "s": "q\\"${i}", "f": ${i}.5}`,
+  );
+  const long = `[${items.join(',\n')}]`;
+
+  it.each([
+    ['a long array of records', long],
+    ['an empty array', ' [ ] '],
+    ['one risky literal', '[9007199254740993]'],
+    ['nested arrays at the top', '[[1, 9007199254740993], [], [2.0]]'],
+    ['a string starting with U+0000 (the general path)', '["\\u0000x", 9007199254740993]'],
+  ])('gives what decodeJson gives, item by item: %s', (_, text) => {
+    const seen: number[] = [];
+    const result = decodeJsonArray(text, (item, i) => {
+      seen.push(i);
+      return item;
+    });
+    const whole = decodeJson(text) as unknown[];
+    expect(result).toStrictEqual(whole);
+    expect(seen).toEqual(whole.map((_, i) => i));
+  });
+
+  it('gives undefined for JSON that is not an array', () => {
+    expect(decodeJsonArray('{"a": [1]}', (item) => item)).toBeUndefined();
+    expect(decodeJsonArray(' 9007199254740993 ', (item) => item)).toBeUndefined();
+  });
+
+  it.each([
+    ['a trailing comma after many items', `${long.slice(0, -1)},]`],
+    ['a trailing comma just where a cut falls', `[${items.slice(0, 256).join(',')},]`],
+    ['a comma with nothing after it, at a cut', `[${items.slice(0, 256).join(',')}, ,1]`],
+    ['two commas in a row', `[${items.slice(0, 300).join(',,')}]`],
+    ['a brace closing the array', '[1, 2}'],
+    ['something after the array', '[1, 2] 3'],
+    ['an array that never closes', `[${items.slice(0, 600).join(',')}`],
+    ['an unterminated string', '[1, "abc]'],
+    ['a broken item far down', `${long.slice(0, -1)}, {"a": 01}]`],
+  ])('rejects %s with a SyntaxError', (_, text) => {
+    expect(() => decodeJsonArray(text, (item) => item)).toThrow(SyntaxError);
+  });
+
+  it('reports invalid JSON before an earlier item that fails to convert', () => {
+    const text = `[${items.join(',')}, {"a": tru}]`;
+    const refuse = () => {
+      throw new TypeError('not wanted');
+    };
+    expect(() => decodeJsonArray(text, refuse)).toThrow(SyntaxError);
+    expect(() => decodeJsonArray(long, refuse)).toThrow(TypeError);
   });
 });

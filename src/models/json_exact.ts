@@ -107,25 +107,105 @@ function closingQuote(text: string, open: number): number {
   return j;
 }
 
+// An object holding no risky literal and no nested array or object, matched whole by the regular
+// expression engine, which is several times faster than the loop below for the catalogue's flat
+// records. It consumes only what the loop would step over without effect: other characters, whole
+// strings (quote to the first quote no backslash escapes) and literals the loop finds safe (at most
+// 15 digits and dot, a fraction with a non-zero digit, no exponent). Anything else makes it fail, and
+// the loop takes the object character by character. Written without nested ambiguous repetition so a
+// failing match is given up in linear time.
+const OTHER = '[^"{}\\[\\]\\-0-9]*';
+const STRING = '"[^"\\\\]*(?:\\\\[^][^"\\\\]*)*"';
+const SAFE_NUMBER = '-?(?=[0-9.]{1,15}(?![0-9.]))(?:0|[1-9][0-9]*)(?:\\.[0-9]*[1-9][0-9]*)?(?![0-9.eE])';
+const SAFE_FLAT_OBJECT = new RegExp(`\\{${OTHER}(?:(?:${STRING}|${SAFE_NUMBER})${OTHER})*\\}`, 'y');
+
 /**
- * The text with every risky literal in value position replaced by a marked string, and how many
- * there were; null when the text must take the general decoder. Strings are skipped quote to quote;
- * only the text between them is looked at character by character. Malformed literals and numbers in
- * key position are left alone, so an invalid text stays invalid for the native parser to reject.
+ * Receives a slice of the text, marked, and the positions (among the top-level items of the slice) of
+ * the items that hold marks, in order; with the whole text as one slice, any position means "some".
  */
-function markRiskyLiterals(text: string): { text: string; marks: number } | null {
-  if (text.includes(MARK_ESCAPE)) return null;
+type Slice = (marked: string, markedItems: readonly number[]) => void;
+
+/**
+ * One pass over the text that replaces every risky literal in value position by a marked string.
+ * Strings are skipped quote to quote; only the text between them is looked at character by
+ * character. Malformed literals and numbers in key position are left alone, so an invalid text stays
+ * invalid for the native parser to reject.
+ *
+ * With `cutEvery` 0 the whole text is handed to `slice` once. Otherwise the text must open with an
+ * array (after any white space): its contents are handed over in slices of `cutEvery` items, each
+ * wrapped in brackets of its own, cut at the commas between top-level items; false then means the
+ * text is not well formed (an unclosed string or array, or something after the array).
+ */
+function scan(text: string, cutEvery: number, slice: Slice): boolean {
   const n = text.length;
   const pieces: string[] = [];
-  let copied = 0;
-  let marks = 0;
   let i = 0;
+  let depth = 0;
+  if (cutEvery > 0) {
+    while (isJsonSpace(text.charCodeAt(i))) i++;
+    i++; // the opening bracket, checked by the caller
+    depth = 1;
+  }
+  let from = i;
+  let copied = i;
+  let marks = 0;
+  let commas = 0;
+  const markedItems: number[] = [];
+  const handOver = (end: number) => {
+    let marked: string;
+    if (marks === 0) marked = text.slice(from, end);
+    else {
+      pieces.push(text.slice(copied, end));
+      marked = pieces.join('');
+      pieces.length = 0;
+    }
+    slice(cutEvery > 0 ? `[${marked}]` : marked, markedItems);
+    marks = 0;
+    markedItems.length = 0;
+  };
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 34) {
       const close = closingQuote(text, i);
-      if (close === -1) break; // unterminated: the parser reports it
+      if (close === -1) {
+        if (cutEvery > 0) return false;
+        break; // unterminated: the parser reports it
+      }
       i = close + 1;
+      continue;
+    }
+    if (c === 44) {
+      if (depth === 1 && cutEvery > 0 && ++commas === cutEvery) {
+        handOver(i);
+        from = copied = i + 1;
+        commas = 0;
+      }
+      i++;
+      continue;
+    }
+    if (c === 123) {
+      SAFE_FLAT_OBJECT.lastIndex = i;
+      if (SAFE_FLAT_OBJECT.test(text)) {
+        i = SAFE_FLAT_OBJECT.lastIndex;
+        continue;
+      }
+    }
+    if (c === 91 || c === 123) {
+      depth++;
+      i++;
+      continue;
+    }
+    if (c === 93 || c === 125) {
+      depth--;
+      if (depth === 0 && cutEvery > 0) {
+        // The contents up to here are checked by the parser, the closing bracket and the rest here.
+        if (c !== 93) return false;
+        handOver(i);
+        i++;
+        while (i < n && isJsonSpace(text.charCodeAt(i))) i++;
+        return i === n;
+      }
+      i++;
       continue;
     }
     if (c !== 45 && !isDigit(c)) {
@@ -150,10 +230,12 @@ function markRiskyLiterals(text: string): { text: string; marks: number } | null
     pieces.push(text.slice(copied, start), '"', MARK_ESCAPE, text.slice(start, i), '"');
     copied = i;
     marks++;
+    // Between cuts, the top-level commas passed so far number the item the literal belongs to.
+    if (markedItems.length === 0 || markedItems[markedItems.length - 1] !== commas) markedItems.push(commas);
   }
-  if (marks === 0) return { text, marks };
-  pieces.push(text.slice(copied));
-  return { text: pieces.join(''), marks };
+  if (cutEvery > 0) return false;
+  handOver(n);
+  return true;
 }
 
 /** Replaces the marked literals in what the native parser gave back, in place. */
@@ -191,10 +273,75 @@ function settle(value: unknown): JsonValue {
  * decoding close to the speed of a plain `JSON.parse`.
  */
 export function decodeJson(text: string): JsonValue {
-  const marked = markRiskyLiterals(text);
-  if (marked === null) return decodeJsonGeneral(text);
-  const value: unknown = JSON.parse(marked.text);
-  return marked.marks === 0 ? (value as JsonValue) : settle(value);
+  if (text.includes(MARK_ESCAPE)) return decodeJsonGeneral(text);
+  let value: unknown;
+  scan(text, 0, (marked, markedItems) => {
+    const parsed: unknown = JSON.parse(marked);
+    value = markedItems.length === 0 ? parsed : settle(parsed);
+  });
+  return value as JsonValue;
+}
+
+// Items per slice of `decodeJsonArray`: enough to keep the native parser's work per call large, few
+// enough that the decoded items of a slice are still young garbage when the next slice is decoded.
+const ARRAY_SLICE_ITEMS = 256;
+
+/** The error the native parser gives for a text that is not JSON. */
+function syntaxError(text: string): SyntaxError {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) return error;
+  }
+  return new SyntaxError('Invalid JSON');
+}
+
+/**
+ * Decodes JSON text whose top level should be an array and gives what `convert` makes of each item,
+ * in order; undefined for valid JSON that is not an array. Errors come as if the whole text were
+ * decoded first: invalid JSON throws a SyntaxError even when `convert` has already failed on an
+ * earlier item, and otherwise the first error of `convert` is thrown (`convert` may have run for
+ * earlier items before a SyntaxError).
+ *
+ * A large catalogue is decoded a slice at a time, so the decoded items of one slice are garbage
+ * before the next is decoded and only what `convert` keeps lives on: far less for the garbage
+ * collector to copy than the whole decoded tree, and no second copy of the whole text.
+ */
+export function decodeJsonArray<T>(
+  text: string,
+  convert: (item: JsonValue, i: number) => T,
+): T[] | undefined {
+  let at = 0;
+  while (isJsonSpace(text.charCodeAt(at))) at++;
+  if (text.charCodeAt(at) !== 91 || text.includes(MARK_ESCAPE)) {
+    const value = decodeJson(text);
+    if (!Array.isArray(value)) return undefined;
+    return value.map((item, i) => convert(item, i));
+  }
+  const results: T[] = [];
+  const state = { failed: false, error: undefined as unknown, slices: 0, empty: false };
+  const wellFormed = scan(text, ARRAY_SLICE_ITEMS, (marked, markedItems) => {
+    let parsed: JsonValue[];
+    try {
+      parsed = JSON.parse(marked) as JsonValue[];
+    } catch {
+      throw syntaxError(text);
+    }
+    for (const k of markedItems) parsed[k] = settle(parsed[k]);
+    state.slices++;
+    // Brackets around nothing but white space: a comma with no item after it.
+    if (parsed.length === 0) state.empty = true;
+    if (state.failed) return;
+    try {
+      for (let i = 0; i < parsed.length; i++) results.push(convert(parsed[i], results.length));
+    } catch (error) {
+      state.failed = true;
+      state.error = error;
+    }
+  });
+  if (!wellFormed || (state.empty && state.slices > 1)) throw syntaxError(text);
+  if (state.failed) throw state.error;
+  return results;
 }
 
 /** Encodes a tree with `bigint`s written as exact JSON integers. */

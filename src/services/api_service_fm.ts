@@ -1,4 +1,10 @@
-import { decodeJson, encodeJson, WholeFloat, type JsonObject, type JsonValue } from '../models/json_exact';
+import {
+  decodeJsonArray,
+  encodeJson,
+  WholeFloat,
+  type JsonObject,
+  type JsonValue,
+} from '../models/json_exact';
 import { FmModel } from '../models/model_fm';
 import { settings } from '../settings';
 import { LocalDateTime, LocalStorageService } from './service_Local_Storage';
@@ -6,9 +12,8 @@ import { LocalDateTime, LocalStorageService } from './service_Local_Storage';
 const FETCH_FAILED = 'Failed to fetch FM data';
 const MENU_VALUES_FAILED = 'Failed to fetch menu values';
 
-function asArray(value: JsonValue, what: string): JsonValue[] {
-  if (!Array.isArray(value)) throw new TypeError(`The ${what} is not a JSON array`);
-  return value;
+function notAnArray(what: string): TypeError {
+  return new TypeError(`The ${what} is not a JSON array`);
 }
 
 function isJsonObject(value: JsonValue): value is JsonObject {
@@ -19,17 +24,15 @@ function isJsonObject(value: JsonValue): value is JsonObject {
 
 /** Records from the stored text: each object carries its own "index", which must be an integer. */
 function recordsFromStoredText(text: string): FmModel[] {
-  const items = asArray(decodeJson(text), 'stored catalogue');
-  const records = new Array<FmModel>(items.length);
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i];
+  const records = decodeJsonArray(text, (item, i) => {
     const index = isJsonObject(item) ? item.index : undefined;
     // A whole `number` is an integer literal (floats with whole values decode as WholeFloat).
     if (typeof index !== 'number' || !Number.isInteger(index)) {
       throw new TypeError(`Stored record ${i} has no integer "index"`);
     }
-    records[i] = FmModel.fromJson(item, index);
-  }
+    return FmModel.fromJson(item, index);
+  });
+  if (records === undefined) throw notAnArray('stored catalogue');
   return records;
 }
 
@@ -91,12 +94,18 @@ export class FmService {
     const response = await fetch(`${settings.catalogueBaseUrl}/fm/all`);
     const body = await response.text();
     if (response.status !== 200) throw new Error(FETCH_FAILED);
-    const items = asArray(decodeJson(body), 'catalogue answer');
-    const records = new Array<FmModel>(items.length);
-    for (let i = 0; i < items.length; i++) {
-      FmService.fetchCounter += 1;
-      records[i] = FmModel.fromJson(items[i], FmService.fetchCounter);
+    // Every record read counts, also one that turns out wrong; an answer that is not JSON counts none.
+    const before = FmService.fetchCounter;
+    let read = 0;
+    let records: FmModel[] | undefined;
+    try {
+      records = decodeJsonArray(body, (item) => FmModel.fromJson(item, before + ++read));
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) FmService.fetchCounter = before + read;
+      throw error;
     }
+    if (records === undefined) throw notAnArray('catalogue answer');
+    FmService.fetchCounter = before + read;
     replaceContents(FmService.fmData, records);
   }
 
@@ -127,18 +136,19 @@ export class FmService {
     const fmData = FmService.fmData;
     const menuIds = new Set<bigint>();
     for (const record of fmData) if (record.menu !== '') menuIds.add(record.menu_id);
+    // Written over the list in place (the copy keeps the old order), so it never shrinks and regrows.
     const copy = fmData.slice();
-    fmData.length = 0;
     let n = 0;
     for (const menuId of menuIds) {
       const stations = FmService.groupedData.get(menuId);
       if (!stations) continue;
       for (const station of stations) {
-        station.index = n++;
-        fmData.push(station);
+        station.index = n;
+        fmData[n++] = station;
       }
     }
-    for (const record of copy) if (menuIds.has(record.menu_id)) fmData.push(record);
+    for (const record of copy) if (menuIds.has(record.menu_id)) fmData[n++] = record;
+    fmData.length = n;
   }
 
   static async updateFavourite(): Promise<void> {
