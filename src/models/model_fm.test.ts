@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson } from './json_exact';
-import { FmModel, FormatError } from './model_fm';
+import { FmModel, FormatError, idKey } from './model_fm';
 
 const station =
   '{"id": 7, "menu_id": 70, "sub_menu_id": 1, "menu": "", "name": "Harbour Hits", "img_url": "https://img/h.png",' +
@@ -93,5 +93,27 @@ describe('FmModel.toJson', () => {
     const again = FmModel.fromJson(decodeJson(stored), 1);
     expect(again.toJson()).toEqual({ ...first.toJson(), isFavourite: false });
     expect(again.menu_id).not.toBe(9007199254740992n);
+  });
+});
+
+describe('idKey', () => {
+  it('keeps ids that a double cannot tell apart as different keys', () => {
+    const ids = [0n, -1n, 9007199254740991n, 9007199254740992n, 9007199254740993n, -9007199254740993n];
+    const keys = new Set(ids.map(idKey));
+    expect(keys.size).toBe(ids.length);
+    expect(idKey(9007199254740991n)).toBe(9007199254740991);
+    expect(ids.map((id) => BigInt(idKey(id)))).toEqual(ids);
+  });
+
+  it('gives a record the keys of its ids, as a stored copy reads them back too', () => {
+    const server =
+      '{"id": 1, "menu_id": 9007199254740993, "sub_menu_id": 70, "menu": "", "name": "n", "img_url": "",' +
+      ' "play_url": "p", "active_status": "1"}';
+    const record = FmModel.fromJson(decodeJson(server), 0);
+    const again = FmModel.fromJson(decodeJson(encodeJson(record.toJson())), 0);
+    for (const r of [record, again]) {
+      expect(r.menuKey).toBe(idKey(r.menu_id));
+      expect(r.subMenuKey).toBe(70);
+    }
   });
 });

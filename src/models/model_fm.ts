@@ -22,6 +22,19 @@ export interface StoredFmJson {
   location: string | null;
 }
 
+/**
+ * An id as a key for a Map or Set: the number when it is safe, the bigint beyond. Two ids are equal
+ * exactly when their keys are, and looking up a small number is many times cheaper than looking up a
+ * bigint, which matters when every record of a large catalogue is looked up.
+ */
+export type IdKey = number | bigint;
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+export function idKey(id: bigint): IdKey {
+  return id >= -MAX_SAFE && id <= MAX_SAFE ? Number(id) : id;
+}
+
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -34,14 +47,15 @@ function describe(value: JsonValue | undefined): string {
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
-function int64(json: JsonObject, key: string): bigint {
+/** The id under `key` as its `IdKey`; `BigInt` of it is the id itself. */
+function int64Key(json: JsonObject, key: string): IdKey {
   const value = json[key];
   // Decoded JSON holds an integer literal as a whole `number` when it is safe, as a `bigint` beyond.
-  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
+  if (typeof value === 'number' && Number.isInteger(value)) return value === 0 ? 0 : value; // not -0
   if (typeof value !== 'bigint')
     throw new TypeError(`"${key}" must be a JSON integer, got ${describe(value)}`);
   if (value < INT64_MIN || value > INT64_MAX) throw new TypeError(`"${key}" is outside the 64-bit range`);
-  return value;
+  return idKey(value);
 }
 
 function text(json: JsonObject, key: string): string {
@@ -91,12 +105,19 @@ function frequency(json: JsonObject): number | null {
 export class FmModel {
   index: number;
   isFavourite = false;
+  readonly id: bigint;
+  readonly menu_id: bigint;
+  readonly sub_menu_id: bigint;
+  // Kept beside the ids for the lookups of the whole catalogue (see `IdKey`); private fields, so
+  // they are no part of the record's properties.
+  readonly #menuKey: IdKey;
+  readonly #subMenuKey: IdKey;
 
   private constructor(
     index: number,
-    readonly id: bigint,
-    readonly menu_id: bigint,
-    readonly sub_menu_id: bigint,
+    id: IdKey,
+    menuKey: IdKey,
+    subMenuKey: IdKey,
     readonly menu: string,
     readonly name: string,
     readonly img_url: string,
@@ -107,6 +128,21 @@ export class FmModel {
     readonly location: string | null,
   ) {
     this.index = index;
+    this.id = BigInt(id);
+    this.menu_id = BigInt(menuKey);
+    this.sub_menu_id = BigInt(subMenuKey);
+    this.#menuKey = menuKey;
+    this.#subMenuKey = subMenuKey;
+  }
+
+  /** `menu_id` as an `IdKey`. */
+  get menuKey(): IdKey {
+    return this.#menuKey;
+  }
+
+  /** `sub_menu_id` as an `IdKey`. */
+  get subMenuKey(): IdKey {
+    return this.#subMenuKey;
   }
 
   /**
@@ -123,9 +159,9 @@ export class FmModel {
     const json = value as JsonObject;
     return new FmModel(
       index,
-      int64(json, 'id'),
-      int64(json, 'menu_id'),
-      int64(json, 'sub_menu_id'),
+      int64Key(json, 'id'),
+      int64Key(json, 'menu_id'),
+      int64Key(json, 'sub_menu_id'),
       text(json, 'menu'),
       text(json, 'name'),
       text(json, 'img_url'),

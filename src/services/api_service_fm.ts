@@ -5,7 +5,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../models/json_exact';
-import { FmModel } from '../models/model_fm';
+import { FmModel, idKey, type IdKey } from '../models/model_fm';
 import { settings } from '../settings';
 import { LocalDateTime, LocalStorageService } from './service_Local_Storage';
 
@@ -118,11 +118,17 @@ export class FmService {
   static async groupedFmData(): Promise<void> {
     const grouped = FmService.groupedData;
     grouped.clear();
+    // Looked up by `IdKey`; the same lists go into `groupedData`, in the same order.
+    const byKey = new Map<IdKey, FmModel[]>();
     for (const record of FmService.fmData) {
       if (record.menu !== '') continue;
-      const stations = grouped.get(record.sub_menu_id);
+      const stations = byKey.get(record.subMenuKey);
       if (stations) stations.push(record);
-      else grouped.set(record.sub_menu_id, [record]);
+      else {
+        const list = [record];
+        byKey.set(record.subMenuKey, list);
+        grouped.set(record.sub_menu_id, list);
+      }
     }
   }
 
@@ -135,7 +141,12 @@ export class FmService {
   static arrangeIndexFmData(): void {
     const fmData = FmService.fmData;
     const menuIds = new Set<bigint>();
-    for (const record of fmData) if (record.menu !== '') menuIds.add(record.menu_id);
+    const menuKeys = new Set<IdKey>();
+    for (const record of fmData) {
+      if (record.menu === '') continue;
+      menuIds.add(record.menu_id);
+      menuKeys.add(record.menuKey);
+    }
     // Written over the list in place (the copy keeps the old order), so it never shrinks and regrows.
     const copy = fmData.slice();
     let n = 0;
@@ -147,13 +158,13 @@ export class FmService {
         fmData[n++] = station;
       }
     }
-    for (const record of copy) if (menuIds.has(record.menu_id)) fmData[n++] = record;
+    for (const record of copy) if (menuKeys.has(record.menuKey)) fmData[n++] = record;
     fmData.length = n;
   }
 
   static async updateFavourite(): Promise<void> {
-    const favourites = new Set(await LocalStorageService.getFavMenuIDList());
-    for (const record of FmService.fmData) if (favourites.has(record.menu_id)) record.isFavourite = true;
+    const favourites = new Set((await LocalStorageService.getFavMenuIDList()).map(idKey));
+    for (const record of FmService.fmData) if (favourites.has(record.menuKey)) record.isFavourite = true;
   }
 
   /** Back to the state of a fresh process. */
