@@ -393,6 +393,13 @@ test.describe('the content security policy', () => {
     await expect.poll(() => audioTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('tab', { name: 'Jazz' }).click();
+    // The strip glides to the tab's page; a tap during the glide could land on a passing tile.
+    const panel = await page.getByRole('tab', { name: 'Jazz' }).getAttribute('aria-controls');
+    await expect
+      .poll(() =>
+        page.locator(`[id="${panel}"]`).evaluate((el) => Math.abs(el.getBoundingClientRect().left) < 1),
+      )
+      .toBe(true);
     await page.getByRole('button', { name: 'Late Tram Swing' }).click();
     await expect
       .poll(() => page.evaluate(() => window.__pivelMedia?.at(-1)?.currentSrc ?? ''), { timeout: 20_000 })

@@ -125,7 +125,8 @@ export async function run(): Promise<void> {
       console.log(
         `lighthouse ${id}: ${m} (median of ${runs}: ${values.join(', ')}; goal ≥ ${GOALS[id]}: ${m >= GOALS[id] ? 'met' : 'NOT met'})`,
       );
-      const losses = [...new Set(results.flatMap((r) => r.losses[id]))];
+      // What cost the points, in the run that gave the median.
+      const losses = results.find((r) => r.scores[id] === m)!.losses[id];
       if (losses.length > 0) console.log(`  below full marks: ${losses.join('; ')}`);
     }
   } finally {
