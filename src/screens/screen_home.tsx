@@ -29,7 +29,12 @@ let catalogueLoad: Promise<string[]> | null = null;
  * (its double render), so the start is guarded here rather than by the state object alone.
  */
 function loadTabsOnce(): Promise<string[]> {
-  catalogueLoad ??= FmService.fetchMenuValues();
+  if (!catalogueLoad) {
+    catalogueLoad = FmService.fetchMenuValues();
+    // A load can fail before the screen's effect has attached its handler (a broken stored copy
+    // fails within microtasks); that failure is the maintenance page, not an unhandled error.
+    catalogueLoad.catch(() => undefined);
+  }
   return catalogueLoad;
 }
 
@@ -131,13 +136,15 @@ function TabArea({ tabs }: { tabs: string[] }) {
             />
           }
         />
-        <TabView
-          idBase={TABS_ID}
-          count={tabs.length}
-          selected={selected}
-          onSelect={setSelected}
-          renderPage={renderPage}
-        />
+        <main className={styles.main}>
+          <TabView
+            idBase={TABS_ID}
+            count={tabs.length}
+            selected={selected}
+            onSelect={setSelected}
+            renderPage={renderPage}
+          />
+        </main>
         {edgeSwipe}
         <PlayerBarArea audio={audio} />
         <Drawer open={drawerOpen} onOpenChange={setDrawerOpen} label="Side menu">
