@@ -463,22 +463,23 @@ function main(): void {
       splash,
     ),
   );
-  // Shown until the animation player has loaded: the animation's first frame.
+  // Shown until the animation player has loaded: the animation's first frame (so for the others).
   write(a('splashbird.svg'), svgDocument(200, 200, toSvg(splash, 0)));
+  const heart = heartScene();
   writeJson(
     'animation_heart.json',
-    lottieDocument(
-      { name: 'animation_heart', width: 64, height: 64, frameRate: 30, frames: 60 },
-      heartScene(),
-    ),
+    lottieDocument({ name: 'animation_heart', width: 64, height: 64, frameRate: 30, frames: 60 }, heart),
   );
+  write(a('animation_heart.svg'), svgDocument(64, 64, toSvg(heart, 0)));
+  const loadingDots = loadingDotsScene();
   writeJson(
     'animation_loading.json',
     lottieDocument(
       { name: 'animation_loading', width: 50, height: 50, frameRate: 60, frames: 60 },
-      loadingDotsScene(),
+      loadingDots,
     ),
   );
+  write(a('animation_loading.svg'), svgDocument(50, 50, toSvg(loadingDots, 0)));
   writeJson(
     'offers.json',
     lottieDocument({ name: 'offers', width: 44, height: 44, frameRate: 30, frames: 60 }, offersScene()),

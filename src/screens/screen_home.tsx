@@ -167,7 +167,13 @@ const HomeTitle = memo(function HomeTitle({ onFavourites }: { onFavourites: () =
         title="Favourites"
         onClick={onFavourites}
       >
-        <Lottie src="lib/assets/animation_heart.json" width={64} height={64} loop />
+        <Lottie
+          src="lib/assets/animation_heart.json"
+          poster="lib/assets/animation_heart.svg"
+          width={64}
+          height={64}
+          loop
+        />
       </button>
     </div>
   );

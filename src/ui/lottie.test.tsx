@@ -81,3 +81,74 @@ describe('Lottie', () => {
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
   });
 });
+
+describe('Lottie before the page has settled', () => {
+  let idle: (() => void)[];
+  async function freshLottie() {
+    // The wait for the page is made once per page: a fresh module stands for a fresh page.
+    vi.resetModules();
+    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
+    idle = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    return (await import('./lottie')).Lottie;
+  }
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'readyState');
+  });
+  const settle = async () => {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+  };
+
+  it('shows only the poster, fetching nothing, until the load event and an idle moment', async () => {
+    reducedMotion(false);
+    const FreshLottie = await freshLottie();
+    const view = render(
+      <FreshLottie src="lib/assets/d.json" width={64} height={64} poster="lib/assets/d.svg" />,
+    );
+    await settle();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(made).toHaveLength(0);
+    expect(view.container.querySelector('img')?.getAttribute('src')).toMatch(/lib\/assets\/d\.svg$/);
+
+    dispatchEvent(new Event('load'));
+    await settle();
+    expect(made).toHaveLength(0);
+    expect(idle).toHaveLength(1);
+
+    idle[0]();
+    await vi.waitFor(() => expect(made).toHaveLength(1));
+    act(() => made[0].loaded());
+    expect(made[0].calls).toEqual(['play']);
+    expect(view.container.querySelector('img')).toBeNull();
+  });
+
+  it('starts at the first input even while the page is still loading, and shares one player', async () => {
+    reducedMotion(false);
+    const FreshLottie = await freshLottie();
+    render(
+      <>
+        <FreshLottie src="lib/assets/e.json" width={64} height={64} />
+        <FreshLottie src="lib/assets/f.json" width={50} height={50} />
+      </>,
+    );
+    await settle();
+    expect(made).toHaveLength(0);
+    dispatchEvent(new Event('pointerdown'));
+    await vi.waitFor(() => expect(made).toHaveLength(2));
+    expect(idle).toHaveLength(0);
+  });
+
+  it('never loads anything for an animation that is gone before the page settles', async () => {
+    reducedMotion(false);
+    const FreshLottie = await freshLottie();
+    const view = render(<FreshLottie src="lib/assets/g.json" width={50} height={50} />);
+    await settle();
+    view.unmount();
+    dispatchEvent(new Event('keydown'));
+    await settle();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(made).toHaveLength(0);
+  });
+});

@@ -18,10 +18,48 @@ export interface LottieProps {
 
 type LottiePlayer = typeof import('lottie-web').default;
 
+// How long after the page's load the player may wait for a quiet moment.
+const IDLE_TIMEOUT_MS = 1000;
+const FIRST_INPUT = ['pointerdown', 'keydown', 'touchstart', 'wheel'] as const;
+
+let settled: Promise<void> | null = null;
+/**
+ * Resolves once the first screen is up and the page has settled: after the load event and an idle
+ * moment, or at the user's first input, whichever comes first. Until then every animation shows
+ * its still picture, so starting the player never competes with the first paint.
+ */
+function pageSettled(): Promise<void> {
+  settled ??= new Promise<void>((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      for (const name of FIRST_INPUT) removeEventListener(name, finish, true);
+      removeEventListener('load', afterLoad);
+      resolve();
+    };
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(finish, { timeout: IDLE_TIMEOUT_MS });
+      else setTimeout(finish, 0);
+    };
+    const afterLoad = () => idle();
+    for (const name of FIRST_INPUT) addEventListener(name, finish, { capture: true, passive: true });
+    if (document.readyState === 'complete') idle();
+    else addEventListener('load', afterLoad, { once: true });
+  });
+  return settled;
+}
+
 let player: Promise<LottiePlayer> | null = null;
+/** The one player of the page, shared by every animation; loaded once the page has settled. */
 function loadPlayer(): Promise<LottiePlayer> {
   // The light build has only the SVG renderer and needs no eval; it is its own chunk.
-  player ??= import('lottie-web/build/player/lottie_light').then((m) => m.default as unknown as LottiePlayer);
+  player ??= pageSettled()
+    .then(() => import('lottie-web/build/player/lottie_light'))
+    .then((m) => m.default as unknown as LottiePlayer);
+  // A failed chunk load may succeed later (the network came back): do not keep the failure.
+  player.catch(() => (player = null));
   return player;
 }
 
@@ -46,8 +84,9 @@ function prefersReducedMotion(): boolean {
 
 /**
  * A Lottie animation from the app's assets. The player and the file load only once the animation
- * comes near the screen, and it plays only while it is visible, so a long grid of tiles costs
- * nothing for the tiles out of sight. With reduced motion it shows its first frame.
+ * comes near the screen and the page has settled after its load, and it plays only while it is
+ * visible, so a long grid of tiles costs nothing for the tiles out of sight; the poster stands in
+ * until then. With reduced motion it shows its first frame.
  */
 export function Lottie({ src, width, height, loop = false, label, poster, className }: LottieProps) {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -67,9 +106,12 @@ export function Lottie({ src, width, height, loop = false, label, poster, classN
     const start = () => {
       if (started) return;
       started = true;
-      Promise.all([loadPlayer(), loadAnimationData(src)])
-        .then(([lottie, data]) => {
-          if (cancelled) return;
+      pageSettled()
+        // Gone before the page settled (a tile whose picture came first): nothing to load.
+        .then(() => (cancelled ? null : Promise.all([loadPlayer(), loadAnimationData(src)])))
+        .then((loaded) => {
+          if (cancelled || !loaded) return;
+          const [lottie, data] = loaded;
           animation = lottie.loadAnimation({
             container: stage,
             renderer: 'svg',

@@ -10,6 +10,8 @@ import { LazyAudioPlayerPage } from '../lazy_screens';
 import styles from './widget_fm_container.module.css';
 
 const LOADING_ANIMATION_JSON = 'lib/assets/animation_loading.json';
+// Its first frame, shown until the animation player has loaded.
+const LOADING_ANIMATION_POSTER = 'lib/assets/animation_loading.svg';
 const CELLS_PER_ROW = 3;
 
 /** What a tile needs from the screen that shows the grid. */
@@ -126,7 +128,13 @@ const StationTile = memo(function StationTile({
                 className={art === 'loaded' ? `${styles.spinner} ${styles.fading}` : styles.spinner}
                 onTransitionEnd={() => setSpinnerGone(true)}
               >
-                <Lottie src={LOADING_ANIMATION_JSON} width={50} height={50} loop />
+                <Lottie
+                  src={LOADING_ANIMATION_JSON}
+                  poster={LOADING_ANIMATION_POSTER}
+                  width={50}
+                  height={50}
+                  loop
+                />
               </div>
             )}
             {art === 'failed' && <Icon name="music_note" size={50} className={styles.noArt} />}
