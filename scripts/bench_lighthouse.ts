@@ -3,7 +3,7 @@
 // scores, the median of a few runs, with the audits that cost points.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
@@ -72,6 +72,16 @@ interface RunScores {
   losses: Record<Category, string[]>;
 }
 
+/** LIGHTHOUSE_REPORT_DIR keeps each run's full report there, to look into what cost the points. */
+function keepReport(lhr: unknown): void {
+  const dir = process.env.LIGHTHOUSE_REPORT_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `lighthouse-${Date.now()}.json`);
+  writeFileSync(file, JSON.stringify(lhr));
+  console.log(`  report: ${file}`);
+}
+
 async function lighthouseOnce(url: string): Promise<RunScores> {
   const chromium = await launchChromium();
   try {
@@ -83,6 +93,7 @@ async function lighthouseOnce(url: string): Promise<RunScores> {
     });
     if (!result) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
+    keepReport(lhr);
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const scores = {} as Record<Category, number>;
     const losses = {} as Record<Category, string[]>;
