@@ -152,3 +152,29 @@ describe('Lottie before the page has settled', () => {
     expect(made).toHaveLength(0);
   });
 });
+
+describe('Lottie that is not active', () => {
+  it('keeps its poster and loads nothing, and starts once it becomes active', async () => {
+    reducedMotion(false);
+    const props = { src: 'lib/assets/h.json', width: 50, height: 50, poster: 'lib/assets/h.svg' };
+    const view = render(<Lottie {...props} active={false} />);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(fetch).not.toHaveBeenCalled();
+    expect(made).toHaveLength(0);
+    expect(view.container.querySelector('img')).not.toBeNull();
+    view.rerender(<Lottie {...props} active />);
+    await vi.waitFor(() => expect(made).toHaveLength(1));
+  });
+
+  it('plays on when it stops being active after it started', async () => {
+    reducedMotion(false);
+    const props = { src: 'lib/assets/i.json', width: 50, height: 50 };
+    const view = render(<Lottie {...props} />);
+    await vi.waitFor(() => expect(made).toHaveLength(1));
+    act(() => made[0].loaded());
+    view.rerender(<Lottie {...props} active={false} />);
+    expect(made[0].calls).toEqual(['play']);
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AnimationItem } from 'lottie-web';
 import { assetUrl } from './asset_url';
 import styles from './lottie.module.css';
@@ -13,6 +13,11 @@ export interface LottieProps {
   label?: string;
   /** Asset path of a still picture shown until the animation is ready. */
   poster?: string;
+  /**
+   * While false no animation is started and the poster stays; one that already plays plays on
+   * (a tile's loading animation fading out once its picture came).
+   */
+  active?: boolean;
   className?: string;
 }
 
@@ -78,6 +83,31 @@ function loadAnimationData(src: string): Promise<unknown> {
   return data;
 }
 
+let creations: Promise<void> = Promise.resolve();
+/**
+ * Builds one animation per task: a screen that starts several at once (the heart and the tiles'
+ * loading animations) then never holds the main thread for all of them together.
+ */
+function inOwnTask<T>(work: () => T): Promise<T> {
+  const run = creations.then(
+    () =>
+      new Promise<T>((resolve, reject) =>
+        setTimeout(() => {
+          try {
+            resolve(work());
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        }, 0),
+      ),
+  );
+  creations = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
@@ -88,10 +118,27 @@ function prefersReducedMotion(): boolean {
  * visible, so a long grid of tiles costs nothing for the tiles out of sight; the poster stands in
  * until then. With reduced motion it shows its first frame.
  */
-export function Lottie({ src, width, height, loop = false, label, poster, className }: LottieProps) {
+export function Lottie({
+  src,
+  width,
+  height,
+  loop = false,
+  label,
+  poster,
+  active = true,
+  className,
+}: LottieProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
   const [ready, setReady] = useState(false);
+  const activeRef = useRef(active);
+  const startIfInView = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    activeRef.current = active;
+  }, [active]);
+  useEffect(() => {
+    if (active) startIfInView.current?.();
+  }, [active]);
 
   useEffect(() => {
     const box = boxRef.current;
@@ -106,33 +153,43 @@ export function Lottie({ src, width, height, loop = false, label, poster, classN
     const start = () => {
       if (started) return;
       started = true;
+      // Gone or no longer wanted before the page settled (a tile whose picture came first):
+      // nothing to load. Coming into view again or becoming active tries anew.
+      const wanted = () => !cancelled && activeRef.current;
       pageSettled()
-        // Gone before the page settled (a tile whose picture came first): nothing to load.
-        .then(() => (cancelled ? null : Promise.all([loadPlayer(), loadAnimationData(src)])))
-        .then((loaded) => {
-          if (cancelled || !loaded) return;
-          const [lottie, data] = loaded;
-          animation = lottie.loadAnimation({
-            container: stage,
-            renderer: 'svg',
-            loop,
-            autoplay: false,
-            // The player writes into the data it is given; every instance gets its own copy.
-            animationData: structuredClone(data),
-            rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
-          });
-          animation.addEventListener('DOMLoaded', () => {
-            if (cancelled || !animation) return;
-            if (still) animation.goToAndStop(0, true);
-            else if (visible) animation.play();
-            setReady(true);
-          });
+        .then(() => (wanted() ? Promise.all([loadPlayer(), loadAnimationData(src)]) : null))
+        .then((loaded) =>
+          loaded && wanted() ? inOwnTask(() => (wanted() ? create(...loaded) : undefined)) : undefined,
+        )
+        .then(() => {
+          if (!animation && !cancelled) started = false;
         })
         .catch(() => {
           // No animation: the poster (or the empty box) stays.
         });
     };
 
+    const create = (lottie: LottiePlayer, data: unknown) => {
+      animation = lottie.loadAnimation({
+        container: stage,
+        renderer: 'svg',
+        loop,
+        autoplay: false,
+        // The player writes into the data it is given; every instance gets its own copy.
+        animationData: structuredClone(data),
+        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+      });
+      animation.addEventListener('DOMLoaded', () => {
+        if (cancelled || !animation) return;
+        if (still) animation.goToAndStop(0, true);
+        else if (visible) animation.play();
+        setReady(true);
+      });
+    };
+
+    startIfInView.current = () => {
+      if (visible) start();
+    };
     let observer: IntersectionObserver | null = null;
     if (typeof IntersectionObserver === 'function') {
       observer = new IntersectionObserver(
@@ -152,6 +209,7 @@ export function Lottie({ src, width, height, loop = false, label, poster, classN
 
     return () => {
       cancelled = true;
+      startIfInView.current = null;
       observer?.disconnect();
       animation?.destroy();
       animation = null;

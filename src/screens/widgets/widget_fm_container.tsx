@@ -131,6 +131,8 @@ const StationTile = memo(function StationTile({
                 <Lottie
                   src={LOADING_ANIMATION_JSON}
                   poster={LOADING_ANIMATION_POSTER}
+                  // A picture that came before the player fades out as a still.
+                  active={art === 'loading'}
                   width={50}
                   height={50}
                   loop
