@@ -153,13 +153,20 @@ function scan(text: string, cutEvery: number, slice: Slice): boolean {
   const markedItems: number[] = [];
   const handOver = (end: number) => {
     let marked: string;
-    if (marks === 0) marked = text.slice(from, end);
-    else {
+    if (marks === 0) {
+      marked = text.slice(from, end);
+      if (cutEvery > 0) marked = `[${marked}]`;
+    } else {
+      // The brackets go into the one join: the parser would otherwise copy the joined slice again.
       pieces.push(text.slice(copied, end));
+      if (cutEvery > 0) {
+        pieces.unshift('[');
+        pieces.push(']');
+      }
       marked = pieces.join('');
       pieces.length = 0;
     }
-    slice(cutEvery > 0 ? `[${marked}]` : marked, markedItems);
+    slice(marked, markedItems);
     marks = 0;
     markedItems.length = 0;
   };

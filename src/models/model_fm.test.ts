@@ -52,6 +52,14 @@ describe('FmModel.fromJson', () => {
     expect(() => FmModel.fromJson(json, 0)).toThrow(TypeError);
   });
 
+  it('refuses an id given as a number a double cannot hold exactly, rather than keep a rounded id', () => {
+    const json = decodeJson(`${station}}`) as Record<string, unknown>;
+    json.menu_id = 2 ** 60;
+    expect(() => FmModel.fromJson(json, 0)).toThrow(TypeError);
+    json.menu_id = 2n ** 60n;
+    expect(FmModel.fromJson(json, 0).menu_id).toBe(2n ** 60n);
+  });
+
   it('rejects a record that is not an object', () => {
     expect(() => FmModel.fromJson(decodeJson('[1]'), 0)).toThrow(TypeError);
     expect(() => FmModel.fromJson(null, 0)).toThrow(TypeError);

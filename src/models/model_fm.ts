@@ -51,7 +51,7 @@ function describe(value: JsonValue | undefined): string {
 function int64Key(json: JsonObject, key: string): IdKey {
   const value = json[key];
   // Decoded JSON holds an integer literal as a whole `number` when it is safe, as a `bigint` beyond.
-  if (typeof value === 'number' && Number.isInteger(value)) return value === 0 ? 0 : value; // not -0
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value; // not -0
   if (typeof value !== 'bigint')
     throw new TypeError(`"${key}" must be a JSON integer, got ${describe(value)}`);
   if (value < INT64_MIN || value > INT64_MAX) throw new TypeError(`"${key}" is outside the 64-bit range`);
@@ -105,17 +105,17 @@ function frequency(json: JsonObject): number | null {
 export class FmModel {
   index: number;
   isFavourite = false;
-  readonly id: bigint;
-  readonly menu_id: bigint;
-  readonly sub_menu_id: bigint;
-  // Kept beside the ids for the lookups of the whole catalogue (see `IdKey`); private fields, so
-  // they are no part of the record's properties.
+  // The ids are kept as their `IdKey`s (see there) and made `bigint`s only when asked for: a large
+  // catalogue is loaded in full at every launch, most of its ids are never read one by one, and the
+  // lookups of the whole catalogue go by key. Private fields, so they are no part of the record's
+  // properties.
+  readonly #idKey: IdKey;
   readonly #menuKey: IdKey;
   readonly #subMenuKey: IdKey;
 
   private constructor(
     index: number,
-    id: IdKey,
+    idKey: IdKey,
     menuKey: IdKey,
     subMenuKey: IdKey,
     readonly menu: string,
@@ -128,11 +128,21 @@ export class FmModel {
     readonly location: string | null,
   ) {
     this.index = index;
-    this.id = BigInt(id);
-    this.menu_id = BigInt(menuKey);
-    this.sub_menu_id = BigInt(subMenuKey);
+    this.#idKey = idKey;
     this.#menuKey = menuKey;
     this.#subMenuKey = subMenuKey;
+  }
+
+  get id(): bigint {
+    return BigInt(this.#idKey);
+  }
+
+  get menu_id(): bigint {
+    return BigInt(this.#menuKey);
+  }
+
+  get sub_menu_id(): bigint {
+    return BigInt(this.#subMenuKey);
   }
 
   /** `menu_id` as an `IdKey`. */
