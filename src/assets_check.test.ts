@@ -162,7 +162,8 @@ const assetNames = [
   ...pngs.filter((p) => p.path.startsWith('lib/assets/')).map((p) => p.path.slice('lib/assets/'.length)),
   ...gifs.map((g) => g.name),
   ...lotties.map((l) => l.name),
-  'splashbird.svg',
+  // The still first frames shown until the animation player has loaded.
+  ...lotties.filter((l) => l.name !== 'offers.json').map((l) => l.name.replace(/\.json$/, '.svg')),
 ];
 
 describe('generated assets', () => {
@@ -265,9 +266,15 @@ describe('generated assets', () => {
     });
   });
 
-  it('the static splash picture and the favicon are SVG documents of the expected size', () => {
-    const splash = read('lib', 'assets', 'splashbird.svg').toString('utf8');
-    expect(splash).toMatch(/^<svg [^>]*viewBox="0 0 200 200"/);
+  it.each(lotties.filter((l) => l.name !== 'offers.json'))(
+    "the still of $name is an SVG of the animation's size",
+    ({ name, size }) => {
+      const still = read('lib', 'assets', name.replace(/\.json$/, '.svg')).toString('utf8');
+      expect(still).toMatch(new RegExp(`^<svg [^>]*viewBox="0 0 ${size} ${size}"`));
+    },
+  );
+
+  it('the favicon is an SVG document', () => {
     expect(read('favicon.svg').toString('utf8')).toMatch(
       /^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/,
     );
