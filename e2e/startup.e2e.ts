@@ -61,4 +61,24 @@ test.describe('start-up', () => {
     expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
     expect(errors).toEqual([]);
   });
+
+  test('while the catalogue loads, the splash fills the screen with the bird animation; the tabs follow', async ({
+    page,
+    demo,
+  }) => {
+    demo.setFaults({ fmAll: { delayMs: 2500 } });
+    await page.goto(demo.url);
+    const splash = page.getByRole('status', { name: 'Loading' });
+    await expect(splash).toBeVisible();
+    // The animation is played in place of its still once the player has loaded.
+    await expect(splash.locator('svg').first()).toBeVisible();
+    const box = await splash.locator('svg').first().boundingBox();
+    expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([200, 200]);
+    const viewport = page.viewportSize()!;
+    expect(Math.abs(box!.x + box!.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    // No menu, tabs or drawer while loading.
+    await expect(page.getByRole('button', { name: 'Open menu' })).toHaveCount(0);
+    await expect(page.getByRole('tablist')).toBeVisible({ timeout: 10_000 });
+    await expect(splash).toHaveCount(0);
+  });
 });
