@@ -337,12 +337,17 @@ export class WebStreamPlayer implements StreamPlayer {
       // A refusal (autoplay policy) means nothing will sound: say so. Other refusals (an aborted
       // load, an unplayable source) come with an element event that is handled there.
       if ((error as { name?: string } | null)?.name === 'NotAllowedError' && this._playing) {
-        this.clearWatchdog();
-        this._playing = false;
-        this.emit();
-        this.settlePlays();
+        this.reportNotPlaying();
       }
     });
+  }
+
+  /** Sound has stopped without being asked to: the flag comes down and waiting plays are answered. */
+  private reportNotPlaying(): void {
+    this.clearWatchdog();
+    this._playing = false;
+    this.emit();
+    this.settlePlays();
   }
 
   // ---- element events ----
@@ -389,10 +394,7 @@ export class WebStreamPlayer implements StreamPlayer {
   private onPause(): void {
     if (!this.carrying || !this._playing || this.retryTimer !== null) return;
     if (!this.element.paused || this.element.ended || this.element.error) return;
-    this.clearWatchdog();
-    this._playing = false;
-    this.emit();
-    this.settlePlays();
+    this.reportNotPlaying();
   }
 
   private onEnded(): void {
