@@ -153,6 +153,9 @@ async function medians(timings: (() => Promise<number>)[]): Promise<number[]> {
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 export async function run(): Promise<void> {
+  // A dev server marks the process as development; later sections build the app for production
+  // in this same process, and would otherwise measure React's development build.
+  const nodeEnv = process.env.NODE_ENV;
   const vite = await createServer({
     configFile: false,
     root: process.cwd(),
@@ -189,5 +192,7 @@ export async function run(): Promise<void> {
     );
   } finally {
     await vite.close();
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
 }
