@@ -1,9 +1,24 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useService, useWatchedService } from '../../core/service_lookup';
 import { platform } from '../../platform';
 import type { BannerAd } from '../../platform/ads/definitions';
 import { AdBannerService } from '../../services/ad_service_bannerAd';
 import styles from './bannerad_timerpage.module.css';
+
+/** The banner's state: which ad to show at a build, and what leaving the screen releases. */
+export class _AdBannerTimerPageState {
+  constructor(private readonly service: AdBannerService) {}
+
+  availableAd(): BannerAd | undefined {
+    return this.service.getAvailableBannerAd();
+  }
+
+  /** Both slots are released; the service's listeners are left alone. */
+  dispose(): void {
+    this.service.disposeBannerAd1();
+    this.service.disposeBannerAd2();
+  }
+}
 
 /**
  * The sleep-timer screen's banner: rebuilt on every notification of the banner service, it shows
@@ -11,26 +26,18 @@ import styles from './bannerad_timerpage.module.css';
  * leaves the service's listeners alone, so later loads still reach whoever listens then.
  */
 export function AdBannerTimerPage() {
-  const service = useWatchedService(AdBannerService);
-  const ad = service.getAvailableBannerAd();
-  useReleaseSlotsOnLeave();
+  // Subscribed: every notification of the service builds the banner again.
+  useWatchedService(AdBannerService);
+  const service = useService(AdBannerService);
+  const [state] = useState(() => new _AdBannerTimerPageState(service));
+  useEffect(() => () => state.dispose(), [state]);
+  const ad = state.availableAd();
   // The sizes are part of the layout contract, so they stand inline rather than in the sheet.
   if (!ad) return <div className={styles.empty} style={{ width: 0, height: 0 }} data-testid="banner-empty" />;
   return (
     <div className={styles.box} style={{ width: 300, height: 250 }} data-testid="banner-box">
       <BannerView ad={ad} />
     </div>
-  );
-}
-
-function useReleaseSlotsOnLeave(): void {
-  const service = useService(AdBannerService);
-  useEffect(
-    () => () => {
-      service.disposeBannerAd1();
-      service.disposeBannerAd2();
-    },
-    [service],
   );
 }
 
