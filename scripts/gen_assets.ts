@@ -71,7 +71,8 @@ const writeJson = (name: string, doc: unknown) => write(join(assetsDir, name), J
 // ---------------------------------------------------------------------------
 // Player controls
 
-function playButton(): string {
+/** The round play/pause button: the same face, with its symbol on top. */
+function roundButton(symbol: string): string {
   return svgDocument(
     240,
     240,
@@ -79,19 +80,19 @@ function playButton(): string {
       `<stop offset="0" stop-color="#5241ad"/><stop offset="1" stop-color="${P.primary}"/></linearGradient></defs>` +
       `<circle cx="120" cy="120" r="114" fill="url(#g)"/>` +
       `<circle cx="120" cy="120" r="108" fill="none" stroke="#ffffff" stroke-opacity="0.14" stroke-width="4"/>` +
-      `<path d="M97 80 L97 160 L165 120 Z" fill="#ffffff" stroke="#ffffff" stroke-width="14" stroke-linejoin="round"/>`,
+      symbol,
+  );
+}
+
+function playButton(): string {
+  return roundButton(
+    `<path d="M97 80 L97 160 L165 120 Z" fill="#ffffff" stroke="#ffffff" stroke-width="14" stroke-linejoin="round"/>`,
   );
 }
 
 function pauseButton(): string {
-  return svgDocument(
-    240,
-    240,
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">` +
-      `<stop offset="0" stop-color="#5241ad"/><stop offset="1" stop-color="${P.primary}"/></linearGradient></defs>` +
-      `<circle cx="120" cy="120" r="114" fill="url(#g)"/>` +
-      `<circle cx="120" cy="120" r="108" fill="none" stroke="#ffffff" stroke-opacity="0.14" stroke-width="4"/>` +
-      `<rect x="84" y="76" width="26" height="88" rx="8" fill="#ffffff"/>` +
+  return roundButton(
+    `<rect x="84" y="76" width="26" height="88" rx="8" fill="#ffffff"/>` +
       `<rect x="130" y="76" width="26" height="88" rx="8" fill="#ffffff"/>`,
   );
 }

@@ -234,12 +234,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
-    this.endRecovery();
-    this._playing = false;
-    this.release();
-    this.state = 'idle';
-    this.emit();
-    this.settlePlays();
+    await this.stop();
     this.disposed = true;
     for (const [type, handler] of this.elementListeners) this.element.removeEventListener(type, handler);
     this.listeners = [];
