@@ -21,7 +21,13 @@ export default defineConfig({
         browserName: 'chromium',
         launchOptions: {
           executablePath: findChromium(),
-          args: ['--autoplay-policy=no-user-gesture-required'],
+          args: [
+            '--autoplay-policy=no-user-gesture-required',
+            // The emulated phone's own swipe-back gesture (a horizontal swipe that nothing scrolls)
+            // navigates the browser away from the app; that is the browser's gesture, not the app's,
+            // and it made touch tests leave the app at random.
+            '--disable-features=OverscrollHistoryNavigation',
+          ],
         },
       },
     },
