@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './scripts/find_chromium.ts';
+import { findChromium } from './scripts/find-chromium.ts';
 
 const { defaultBrowserType: _unused, ...pixel7 } = devices['Pixel 7'];
 

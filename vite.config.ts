@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy } from './server/security_headers.ts';
+import { contentSecurityPolicy } from './server/security-headers.ts';
 
 // The policy lives beside the demo server, which sends it as a header too, so the server need not load
 // the build tooling to know it.

@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { watchPage } from './page_watch';
+import { watchPage } from './page-watch';
 
 /** Axe's findings, one line per rule and element, so a failure names what to fix. */
 async function axeViolations(page: Page): Promise<string[]> {

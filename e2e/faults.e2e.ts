@@ -4,9 +4,9 @@
 // policy breaks nothing on any screen.
 
 import type { Page } from '@playwright/test';
-import { demoCatalogue } from '../server/demo_server.ts';
+import { demoCatalogue } from '../server/demo-server.ts';
 import { expect, test } from './fixtures';
-import { audioPlaying, audioTime, watchPage, type PageWatch } from './page_watch';
+import { audioPlaying, audioTime, watchPage, type PageWatch } from './page-watch';
 
 const FAVOURITES_KEY = 'list:menuIDListKey';
 const OLD_FETCH_TIME = '2000-01-01T00:00:00.000';

@@ -1,7 +1,7 @@
 // Every browser test gets its own demo server on an ephemeral port, serving the built app.
 
 import { test as base, expect } from '@playwright/test';
-import { startDemoServer, type DemoServer, type DemoServerOptions } from '../server/demo_server.ts';
+import { startDemoServer, type DemoServer, type DemoServerOptions } from '../server/demo-server.ts';
 
 export const appDir = process.env.PIVEL_DIST ?? 'dist';
 

@@ -2,7 +2,7 @@
 // between pages, a tile opening the player, and back to the same tab with the mini player showing.
 
 import type { Page } from '@playwright/test';
-import { demoCatalogue } from '../server/demo_server.ts';
+import { demoCatalogue } from '../server/demo-server.ts';
 import { expect, test } from './fixtures.ts';
 
 interface Rec {

@@ -3,8 +3,8 @@
 
 import { rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import type { HarnessOptions, HarnessStation } from './harness/player_harness.ts';
-import { buildPlayerHarness } from './harness/build_harness.ts';
+import type { HarnessOptions, HarnessStation } from './harness/player-harness.ts';
+import { buildPlayerHarness } from './harness/build-harness.ts';
 import { expect, test } from './fixtures.ts';
 
 let harnessDir: string;

@@ -2,7 +2,7 @@
 // wall clock, and packed-audio segments (MP3 frames behind an ID3 tag carrying the segment's 90 kHz
 // timestamp, the form that players without an MPEG-TS container expect).
 
-import { FRAME_SECONDS, loopFrames, type Mp3Loop } from './mp3_loop.ts';
+import { FRAME_SECONDS, loopFrames, type Mp3Loop } from './mp3-loop.ts';
 
 /** About four seconds per segment. */
 export const SEGMENT_FRAMES = 153;

@@ -3,7 +3,7 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { startDemoServer } from './demo_server.ts';
+import { startDemoServer } from './demo-server.ts';
 import { adProblems, catalogueProblems, parseExact } from './validate.ts';
 
 /** Reads and checks a JSON file named by an environment variable; exits with the reasons when it is unusable. */

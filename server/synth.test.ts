@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameOffsets, loopFrames, stationMp3Loop } from './mp3_loop.ts';
+import { frameOffsets, loopFrames, stationMp3Loop } from './mp3-loop.ts';
 import { renderStationLoop, SAMPLES_PER_FRAME } from './synth.ts';
 
 describe('station loops', () => {

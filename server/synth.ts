@@ -2,7 +2,7 @@
 // picked from a seed and its style), rendered as mono PCM whose end joins its start without a click.
 
 import { hashString } from './artwork.ts';
-import type { MusicStyle } from './demo_catalogue.ts';
+import type { MusicStyle } from './demo-catalogue.ts';
 
 export const SAMPLE_RATE = 44100;
 export const SAMPLES_PER_FRAME = 1152; // one MPEG-1 Layer III frame

@@ -2,25 +2,25 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { audioPlayerService, resetAudioPlayerServiceForTests } from './audio_player_instance';
-import { useService } from './core/service_lookup';
+import { audioPlayerService, resetAudioPlayerServiceForTests } from './services/audio-player-instance';
+import { useService } from './core/service-lookup';
 import { main, MyApp, audioPlayerService as reExported } from './main';
 import { installPlatform } from './platform';
 import { FakeAdsSdk } from './platform/ads/fake';
-import { FakeAppExit } from './platform/app_exit/fake';
-import { FakeAppUpdate } from './platform/app_update/fake';
-import type { ImmediateUpdateOutcome, UpdateAvailability } from './platform/app_update/definitions';
-import { FakeBackgroundAudio } from './platform/background_audio/fake';
+import { FakeAppExit } from './platform/app-exit/fake';
+import { FakeAppUpdate } from './platform/app-update/fake';
+import type { ImmediateUpdateOutcome, UpdateAvailability } from './platform/app-update/definitions';
+import { FakeBackgroundAudio } from './platform/background-audio/fake';
 import { FakeConnectivity } from './platform/connectivity/fake';
 import type { ConnectionKind } from './platform/connectivity/definitions';
 import { FakeOrientation } from './platform/orientation/fake';
 import { FakeKeyValueStore } from './platform/store/fake';
-import { FakeStreamPlayer } from './platform/stream_player/fake';
-import { AdBannerService } from './services/ad_service_bannerAd';
-import { AdService } from './services/api_service_ad';
-import { AudioPlayerService } from './services/service_audio_player';
-import { FavouriteService } from './services/service_favourite';
-import { TimerProvider } from './services/service_timer';
+import { FakeStreamPlayer } from './platform/stream-player/fake';
+import { AdBannerService } from './services/banner-ad-service';
+import { AdService } from './services/ad-config-service';
+import { AudioPlayerService } from './services/playback-service';
+import { FavouriteService } from './services/favourite-service';
+import { TimerProvider } from './services/timer-service';
 
 // The animation player needs a canvas; the splash's still poster is enough here.
 vi.mock('./ui/lottie', () => ({ Lottie: () => <div data-testid="splash-animation" /> }));
@@ -248,7 +248,7 @@ describe('MyApp', () => {
 
   beforeEach(async () => {
     seen = [];
-    const { setAudioPlayerService } = await import('./audio_player_instance');
+    const { setAudioPlayerService } = await import('./services/audio-player-instance');
     setAudioPlayerService(new AudioPlayerService());
   });
 

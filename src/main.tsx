@@ -1,21 +1,21 @@
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { audioPlayerService, setAudioPlayerService } from './audio_player_instance';
-import { PageStackHost } from './core/page_stack';
-import { ServiceRegistry, ServiceScope } from './core/service_lookup';
+import { audioPlayerService, setAudioPlayerService } from './services/audio-player-instance';
+import { PageStackHost } from './core/page-stack';
+import { ServiceRegistry, ServiceScope } from './core/service-lookup';
 import { installPlatform, platform } from './platform';
-import { MyHomePage } from './screens/screen_home';
-import { AppUpdateError, NetworkError, StartupError } from './screens/widgets/widget_app_launch_validations';
-import { AdBannerService } from './services/ad_service_bannerAd';
-import { AdService } from './services/api_service_ad';
-import { AudioPlayerService, backgroundAudioConfig } from './services/service_audio_player';
-import { FavouriteService } from './services/service_favourite';
-import { TimerProvider } from './services/service_timer';
-import { SnackBarHost } from './ui/snack_bar';
+import { MyHomePage } from './screens/home-page';
+import { AppUpdateError, NetworkError, StartupError } from './screens/parts/launch-notices';
+import { AdBannerService } from './services/banner-ad-service';
+import { AdService } from './services/ad-config-service';
+import { AudioPlayerService, backgroundAudioConfig } from './services/playback-service';
+import { FavouriteService } from './services/favourite-service';
+import { TimerProvider } from './services/timer-service';
+import { SnackBarHost } from './ui/snack-bar';
 import { ToastHost } from './ui/toast';
 import './ui/tokens.css';
 
-export { audioPlayerService } from './audio_player_instance';
+export { audioPlayerService } from './services/audio-player-instance';
 
 /** The root's shared services, in the order they are registered; each is made on its first lookup. */
 function sharedServices(): ServiceRegistry {
@@ -70,7 +70,7 @@ export async function main(rootElement: HTMLElement | null = document.getElement
   try {
     // The platform bridge first: inside the Android shell the native adapters replace the web ones.
     if (isNativeShell()) {
-      const { nativePlatform } = await import('./platform/native_set');
+      const { nativePlatform } = await import('./platform/native-set');
       installPlatform(nativePlatform());
     }
 

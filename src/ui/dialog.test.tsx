@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetBackLayers } from '../core/back_layers';
+import { resetBackLayers } from '../core/back-layers';
 import { Dialog, DialogAction } from './dialog';
 import { Drawer } from './drawer';
 

@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { useModal } from './use_modal';
+import { useModal } from './use-modal';
 import styles from './drawer.module.css';
 
 export interface DrawerProps {

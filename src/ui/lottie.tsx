@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AnimationItem } from 'lottie-web';
-import { assetUrl } from './asset_url';
+import { assetUrl } from './asset-url';
 import styles from './lottie.module.css';
 
 export interface LottieProps {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSnackBars, showSnackBar, SnackBarHost } from './snack_bar';
+import { resetSnackBars, showSnackBar, SnackBarHost } from './snack-bar';
 import { resetToasts, showToast, ToastHost } from './toast';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon, type IconName } from './icon';
-import { MessageStore } from './message_store';
-import { topmostModal } from './top_layer';
+import { MessageStore } from './message-store';
+import { topmostModal } from './top-layer';
 import styles from './toast.module.css';
 
 export interface ToastOptions {

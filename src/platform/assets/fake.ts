@@ -1,5 +1,5 @@
 import type { AssetReader } from './definitions';
-import { resolveAssetPath } from './asset_path';
+import { resolveAssetPath } from './asset-path';
 
 export class FakeAssetReader implements AssetReader {
   readonly files = new Map<string, Uint8Array>();

@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from './definitions';
-import { decodeStringList, encodeStringList, LIST_PREFIX } from './string_list';
+import { decodeStringList, encodeStringList, LIST_PREFIX } from './string-list';
 
 export class NativeKeyValueStore implements KeyValueStore {
   async getString(key: string): Promise<string | null> {

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from './definitions';
-import { decodeStringList, encodeStringList, LIST_PREFIX } from './string_list';
+import { decodeStringList, encodeStringList, LIST_PREFIX } from './string-list';
 
 export class WebKeyValueStore implements KeyValueStore {
   constructor(private readonly storage: () => Storage = () => window.localStorage) {}

@@ -1,0 +1,186 @@
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { usePageStack } from '../core/page-stack';
+import { useObservable, useService, useWatchedService } from '../core/service-lookup';
+import { AdBannerService } from '../services/banner-ad-service';
+import { FmService } from '../services/catalogue-service';
+import { AudioPlayerService } from '../services/playback-service';
+import { AppBar } from '../ui/app-bar';
+import { Drawer } from '../ui/drawer';
+import { useEdgeSwipe } from '../ui/edge-swipe';
+import { IconButton } from '../ui/icon-button';
+import { Lottie } from '../ui/lottie';
+import { TabBar, TabView } from '../ui/tabs';
+import { LazyFavouritePage } from './lazy-screens';
+import { LeftMenu } from './side-menu';
+import { MaintenancePage } from './maintenance-page';
+import { BottomPlayerBar } from './parts/bottom-player-bar';
+import { generateContainersFromFmData } from './parts/station-grid';
+import { CustomSplashScreen } from './parts/splash';
+import styles from './home-page.module.css';
+
+const TOOLBAR_HEIGHT = 80;
+const TAB_BAR_HEIGHT = 30;
+const TABS_ID = 'home-tabs';
+
+let catalogueLoad: Promise<string[]> | null = null;
+
+/**
+ * The only catalogue load of the run. React may create a component's state twice in development
+ * (its double render), so the start is guarded here rather than by the state object alone.
+ */
+function loadTabsOnce(): Promise<string[]> {
+  if (!catalogueLoad) {
+    catalogueLoad = FmService.fetchMenuValues();
+    // A load can fail before the screen's effect has attached its handler (a broken stored copy
+    // fails within microtasks); that failure is the maintenance page, not an unhandled error.
+    catalogueLoad.catch(() => undefined);
+  }
+  return catalogueLoad;
+}
+
+/** Tests start each home screen with a fresh load. */
+export function resetHomeForTests(): void {
+  catalogueLoad = null;
+}
+
+export class _MyHomePageState {
+  _tabsFuture!: Promise<string[]>;
+
+  constructor() {
+    this.initState();
+  }
+
+  initState(): void {
+    this._tabsFuture = loadTabsOnce();
+  }
+}
+
+type Tabs = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; tabs: string[] };
+
+/** The home route: the catalogue as tabs of station grids, the side menu and the mini player. */
+export function MyHomePage() {
+  const [state] = useState(() => new _MyHomePageState());
+  const [tabs, setTabs] = useState<Tabs>({ status: 'loading' });
+  const adBanner = useService(AdBannerService);
+
+  useEffect(() => {
+    let live = true;
+    state._tabsFuture.then(
+      (labels) => live && setTabs({ status: 'ready', tabs: labels }),
+      () => live && setTabs({ status: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [state]);
+
+  // Every build asks for the first banner to be preloaded; whether a load starts is the service's call.
+  useEffect(() => {
+    adBanner.preLoadBannerAd1().catch(() => undefined);
+  });
+
+  if (tabs.status === 'loading') return <CustomSplashScreen />;
+  if (tabs.status === 'failed') return <MaintenancePage />;
+  return <TabArea tabs={tabs.tabs} />;
+}
+
+/** Rebuilt on every notification of the playback service; the selected tab and the drawer stay. */
+function TabArea({ tabs }: { tabs: string[] }) {
+  const audio = useWatchedService(AudioPlayerService);
+  const { push } = usePageStack();
+  const [selected, setSelected] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  useEffect(() => {
+    // Statically false outside bench builds, so the hook and its chunk are left out of the app.
+    if (import.meta.env.MODE === 'bench')
+      void import('./home-bench-hook').then((m) => m.installHomeBenchHook(audio));
+  }, [audio]);
+  const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true), { top: TOOLBAR_HEIGHT + TAB_BAR_HEIGHT });
+
+  // The catalogue is loaded once, before the tabs show; the pages are made once from it and handed
+  // back unchanged on later builds, so a notification re-renders only what reads the service.
+  const pages = useMemo(
+    () => generateContainersFromFmData({ pageStack: { push }, audioPlayerService: audio }),
+    // FmService.groupedData is the same map for the whole run; `tabs` changes once, when it is filled.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [FmService.groupedData, tabs, push, audio],
+  );
+
+  const renderPage = useCallback(
+    (i: number): ReactElement =>
+      i < pages.length ? pages[i] : <div className={styles.emptyPage} data-empty-page="" />,
+    [pages],
+  );
+  const openFavourites = useCallback(() => void push(<LazyFavouritePage />), [push]);
+
+  // Nothing below reads the service itself: a notification re-renders this component and hands back
+  // the same elements, so React leaves them alone. The parts that show playback state subscribe on
+  // their own.
+  return useMemo(
+    () => (
+      <div className={styles.home}>
+        <AppBar
+          flat
+          height={TOOLBAR_HEIGHT}
+          className={styles.appBar}
+          leading={<IconButton icon="menu" label="Open menu" onClick={() => setDrawerOpen(true)} />}
+          title={<HomeTitle onFavourites={openFavourites} />}
+          bottom={
+            <TabBar
+              idBase={TABS_ID}
+              labels={tabs}
+              selected={selected}
+              onSelect={setSelected}
+              height={TAB_BAR_HEIGHT}
+              label="Menus"
+            />
+          }
+        />
+        <main className={styles.main}>
+          <TabView
+            idBase={TABS_ID}
+            count={tabs.length}
+            selected={selected}
+            onSelect={setSelected}
+            renderPage={renderPage}
+          />
+        </main>
+        {edgeSwipe}
+        <PlayerBarArea audio={audio} />
+        <Drawer open={drawerOpen} onOpenChange={setDrawerOpen} label="Side menu">
+          <LeftMenu />
+        </Drawer>
+      </div>
+    ),
+    [tabs, selected, renderPage, openFavourites, edgeSwipe, audio, drawerOpen],
+  );
+}
+
+const HomeTitle = memo(function HomeTitle({ onFavourites }: { onFavourites: () => void }) {
+  return (
+    <div className={styles.title}>
+      <h1 className={styles.appName}>Pivel FM</h1>
+      <button
+        type="button"
+        className={styles.heart}
+        aria-label="Favourites"
+        title="Favourites"
+        onClick={onFavourites}
+      >
+        <Lottie
+          src="lib/assets/animation_heart.json"
+          poster="lib/assets/animation_heart.svg"
+          width={64}
+          height={64}
+          loop
+        />
+      </button>
+    </div>
+  );
+});
+
+/** Empty and of no height until playback first starts; from then on the mini player. */
+const PlayerBarArea = memo(function PlayerBarArea({ audio }: { audio: AudioPlayerService }) {
+  const visible = useObservable(audio.isBottomBarVisible);
+  return visible ? <BottomPlayerBar /> : null;
+});

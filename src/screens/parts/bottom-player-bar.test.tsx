@@ -1,0 +1,117 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetBackLayers } from '../../core/back-layers';
+import { PageStackHost } from '../../core/page-stack';
+import { ServiceRegistry, ServiceScope } from '../../core/service-lookup';
+import { installPlatform } from '../../platform';
+import { FakeAssetReader } from '../../platform/assets/fake';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { FakeStreamPlayer } from '../../platform/stream-player/fake';
+import { AudioPlayerService, LOADING_ANIMATION, PAUSE_BUTTON_IMAGE } from '../../services/playback-service';
+import { _BottomPlayerBarState, BottomPlayerBar } from './bottom-player-bar';
+
+vi.mock('../player-page', () => ({
+  default: ({ playOnOpen }: { playOnOpen: boolean }) => (
+    <p>Player page, play on open: {String(playOnOpen)}</p>
+  ),
+}));
+
+let assets: FakeAssetReader;
+let audio: AudioPlayerService;
+
+beforeEach(() => {
+  assets = new FakeAssetReader();
+  assets.files.set(LOADING_ANIMATION, new Uint8Array([0x47, 0x49, 0x46, 0x38]));
+  assets.files.set('lib/assets/empty.gif', new Uint8Array());
+  installPlatform({
+    assets,
+    connectivity: new FakeConnectivity(),
+    createStreamPlayer: () => new FakeStreamPlayer(),
+  });
+  audio = new AudioPlayerService();
+  audio.currentName.value = 'Radio Uno';
+});
+afterEach(() => resetBackLayers());
+
+function renderBar() {
+  const registry = new ServiceRegistry().register(AudioPlayerService, () => audio);
+  render(
+    <ServiceScope registry={registry}>
+      <PageStackHost home={<BottomPlayerBar />} />
+    </ServiceScope>,
+  );
+}
+
+const artwork = () => screen.getByRole('button', { name: /^Open player/ }).lastElementChild!;
+
+describe('isGif', () => {
+  it.each([
+    ['lib/assets/Pivel_Loading.gif', true],
+    ['http://x/y.GIF', true],
+    ['a.Gif', true],
+    ['http://x/y.png', false],
+    ['http://x/gif', false],
+    ['', false],
+  ])('%s → %s', (path, expected) => {
+    expect(_BottomPlayerBarState.isGif(path)).toBe(expected);
+  });
+});
+
+describe('BottomPlayerBar artwork', () => {
+  it('shows a spinner while the asset is read, then the GIF from its bytes', async () => {
+    const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:gif-1');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    audio.currentImage.value = LOADING_ANIMATION;
+    renderBar();
+    expect(screen.getByRole('progressbar', { name: 'Loading artwork' })).toBeDefined();
+    const img = await vi.waitFor(() => {
+      const found = artwork().querySelector('img');
+      if (!found) throw new Error('no image yet');
+      return found;
+    });
+    expect(img).toHaveAttribute('src', 'blob:gif-1');
+    expect(img).toHaveAttribute('width', '50');
+    expect(created).toHaveBeenCalledTimes(1);
+
+    act(() => {
+      audio.currentImage.value = 'http://127.0.0.1:9/art/uno.png';
+    });
+    expect(artwork().querySelector('img')).toHaveAttribute('src', 'http://127.0.0.1:9/art/uno.png');
+    expect(revoked).toHaveBeenCalledWith('blob:gif-1');
+  });
+
+  it.each([
+    ['a network address ending in .GIF is never fetched as an asset', 'http://x/y.GIF', 'Error loading GIF'],
+    ['an asset that is missing', 'lib/assets/missing.gif', 'Error loading GIF'],
+    ['an asset without bytes shows nothing', 'lib/assets/empty.gif', ''],
+  ])('%s', async (_case, path, text) => {
+    audio.currentImage.value = path;
+    renderBar();
+    await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(artwork().textContent).toBe(text);
+    expect(artwork().querySelector('img')).toBeNull();
+    expect(assets.reads).toEqual([path]);
+  });
+});
+
+describe('BottomPlayerBar controls', () => {
+  it('names the play/pause button after its image and only toggles playback with it', async () => {
+    const toggle = vi.spyOn(audio, 'togglePlayPause').mockResolvedValue();
+    renderBar();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeDefined();
+    act(() => {
+      audio.playPauseIcon.value = PAUSE_BUTTON_IMAGE;
+    });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Pause' })));
+    expect(toggle).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/Player page/)).toBeNull();
+  });
+
+  it('opens the player without restarting playback from the name, the artwork or the row', async () => {
+    renderBar();
+    const name = screen.getByText('Radio Uno');
+    await act(async () => fireEvent.click(name));
+    expect(await screen.findByText('Player page, play on open: false')).toBeDefined();
+  });
+});

@@ -1,0 +1,106 @@
+import { useEffect, useMemo, useState } from 'react';
+import { usePageStack } from '../../core/page-stack';
+import { useObservable, useWatchedService } from '../../core/service-lookup';
+import { platform } from '../../platform';
+import { AudioPlayerService, PAUSE_BUTTON_IMAGE } from '../../services/playback-service';
+import { assetUrl } from '../../ui/asset-url';
+import { LazyAudioPlayerPage } from '../lazy-screens';
+import styles from './bottom-player-bar.module.css';
+
+/** The mini player's operations; it keeps nothing between builds. */
+export const _BottomPlayerBarState = {
+  /** Artwork texts ending in ".gif", in any letter case, name one of the app's assets. */
+  isGif(path: string): boolean {
+    return path.toLowerCase().endsWith('.gif');
+  },
+
+  /** Only the app's own assets can be read; any other address rejects. */
+  loadAssetBytes(path: string): Promise<Uint8Array> {
+    return platform.assets.load(path);
+  },
+
+  getAssetImageWidget(path: string) {
+    if (_BottomPlayerBarState.isGif(path)) return <AssetGif key={path} path={path} />;
+    if (path === '') return null;
+    return <img className={styles.networkArt} src={path} alt="" draggable={false} />;
+  },
+};
+
+type GifState = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'empty' } | { kind: 'ready'; url: string };
+
+/** A GIF from the app's assets, shown from its bytes; read anew for every new path. */
+function AssetGif({ path }: { path: string }) {
+  const [state, setState] = useState<GifState>({ kind: 'waiting' });
+
+  useEffect(() => {
+    let live = true;
+    let url: string | null = null;
+    _BottomPlayerBarState.loadAssetBytes(path).then(
+      (bytes) => {
+        if (!live) return;
+        if (bytes.length === 0) {
+          setState({ kind: 'empty' });
+          return;
+        }
+        url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/gif' }));
+        setState({ kind: 'ready', url });
+      },
+      () => {
+        if (live) setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+
+  switch (state.kind) {
+    case 'waiting':
+      return <span className={styles.spinner} role="progressbar" aria-label="Loading artwork" />;
+    case 'failed':
+      return <span className={styles.error}>Error loading GIF</span>;
+    case 'empty':
+      return null;
+    case 'ready':
+      return <img className={styles.gif} src={state.url} width={50} height={50} alt="" draggable={false} />;
+  }
+}
+
+/** The mini player at the foot of the home screen. */
+export function BottomPlayerBar() {
+  const audio = useWatchedService(AudioPlayerService);
+  const playPauseIcon = useObservable(audio.playPauseIcon);
+  const name = useObservable(audio.currentName);
+  const image = useObservable(audio.currentImage);
+  const { push } = usePageStack();
+
+  const openPlayer = () => void push(<LazyAudioPlayerPage playOnOpen={false} />);
+  // Rebuilt when the artwork changes, not on every notification of the service.
+  const artwork = useMemo(() => _BottomPlayerBarState.getAssetImageWidget(image), [image]);
+
+  return (
+    <div className={styles.bar} role="region" aria-label="Now playing">
+      <div className={styles.scroller}>
+        {/* The whole row opens the player; the play/pause button only toggles playback. */}
+        <div className={styles.row} onClick={openPlayer}>
+          <button
+            type="button"
+            className={styles.playPause}
+            aria-label={playPauseIcon === PAUSE_BUTTON_IMAGE ? 'Pause' : 'Play'}
+            onClick={(e) => {
+              e.stopPropagation();
+              void audio.togglePlayPause();
+            }}
+          >
+            <img src={assetUrl(playPauseIcon)} width={50} height={50} alt="" draggable={false} />
+          </button>
+          <button type="button" className={styles.open} aria-label={`Open player: ${name}`}>
+            <span className={styles.name}>{name}</span>
+            <span className={styles.art}>{artwork}</span>
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,248 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { PageStackHost } from '../core/page-stack';
+import { ServiceRegistry, ServiceScope } from '../core/service-lookup';
+import { FmModel } from '../models/station';
+import { installPlatform } from '../platform';
+import { FakeBackgroundAudio } from '../platform/background-audio/fake';
+import { FakeConnectivity } from '../platform/connectivity/fake';
+import { FakeKeyValueStore } from '../platform/store/fake';
+import { FakeStreamPlayer } from '../platform/stream-player/fake';
+import { FakeVibration } from '../platform/vibration/fake';
+import { FmService } from '../services/catalogue-service';
+import {
+  AudioPlayerService,
+  LOADING_ANIMATION,
+  PAUSE_BUTTON_IMAGE,
+  PLAY_BUTTON_IMAGE,
+} from '../services/playback-service';
+import { FavouriteService } from '../services/favourite-service';
+import { LocalStorageService } from '../services/local-storage-service';
+import { LIKE_ANIMATION_MS } from '../ui/like-button';
+import { _AudioPlayerPageState, AudioPlayerPage } from './player-page';
+
+// Beyond 2^53, so a rounded id would show.
+const BIG = 9_007_199_254_740_993n;
+
+function station(index: number, name: string, img_url = `https://img.test/${index}.png`): FmModel {
+  return FmModel.fromJson(
+    {
+      id: BIG + BigInt(index),
+      menu_id: BIG + 100n + BigInt(index),
+      sub_menu_id: 7n,
+      menu: '',
+      name,
+      img_url,
+      play_url: `https://stream.test/${index}`,
+      active_status: '1',
+    },
+    index,
+  );
+}
+
+function setUp({ playOnOpen = true, strict = false } = {}) {
+  const player = new FakeStreamPlayer();
+  const vibration = new FakeVibration();
+  const store = new FakeKeyValueStore();
+  installPlatform({
+    createStreamPlayer: () => player,
+    vibration,
+    store,
+    connectivity: new FakeConnectivity(),
+    backgroundAudio: new FakeBackgroundAudio(),
+  });
+  const stations = [station(0, 'Alpha'), station(1, 'Bravo'), station(2, 'Charlie')];
+  FmService.fmData.push(...stations);
+  const audio = new AudioPlayerService();
+  const favourites = new FavouriteService();
+  audio.currentValues = stations[0];
+  const registry = new ServiceRegistry()
+    .register(AudioPlayerService, () => audio)
+    .register(FavouriteService, () => favourites);
+  const tree = (
+    <ServiceScope registry={registry}>
+      <PageStackHost home={<AudioPlayerPage playOnOpen={playOnOpen} />} />
+    </ServiceScope>
+  );
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  return { player, vibration, audio, favourites, stations };
+}
+
+async function flush() {
+  await act(async () => {
+    // Enough turns for the store's queued read-edit-write of the favourite list.
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  });
+}
+
+async function tapLike() {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Like' }));
+  });
+  await flush();
+  // The button ignores taps while its animation runs.
+  await act(async () => vi.advanceTimersByTime(LIKE_ANIMATION_MS));
+}
+
+function artwork(): HTMLElement {
+  return document.querySelector('[data-source]') as HTMLElement;
+}
+
+afterEach(() => {
+  FmService.resetForTests();
+  vi.useRealTimers();
+});
+
+describe('_getImageProvider', () => {
+  const state = new _AudioPlayerPageState({} as AudioPlayerService, {} as FavouriteService, () => {});
+  it.each([
+    ['the loading animation', LOADING_ANIMATION, 'asset', /\/lib\/assets\/Pivel_Loading\.gif$/],
+    // Looked up among the assets, where a network address names nothing: no picture, no fetch.
+    ['a network address ending in .gif', 'https://img.test/art.gif', 'asset', null],
+    ['a network address ending in .GIF', 'https://img.test/art.GIF', 'network', 'https://img.test/art.GIF'],
+    ['a network address ending in .Gif', 'https://img.test/art.Gif', 'network', 'https://img.test/art.Gif'],
+    ['a text shorter than four characters', 'gif', 'network', 'gif'],
+    ['a network picture', 'https://img.test/art.png', 'network', 'https://img.test/art.png'],
+    ['nothing at all', '', 'network', null],
+  ])('%s', (_case, path, source, src) => {
+    const provider = state._getImageProvider(path);
+    expect(provider.source).toBe(source);
+    if (src instanceof RegExp) expect(provider.src).toMatch(src);
+    else expect(provider.src).toBe(src);
+  });
+});
+
+describe('AudioPlayerPage', () => {
+  it('starts the station once when opened to play, even under development double effects', async () => {
+    const { player } = setUp({ strict: true });
+    await flush();
+    expect(player.callNames.filter((n) => n === 'setSource')).toHaveLength(1);
+    expect(player.callNames.filter((n) => n === 'play')).toHaveLength(1);
+    expect(player.calls).toContainEqual({ name: 'seek', positionMs: 0, index: 0 });
+  });
+
+  it('changes nothing about playback when opened only to show what plays', async () => {
+    const { player } = setUp({ playOnOpen: false });
+    await flush();
+    expect(player.calls).toEqual([]);
+    expect(screen.getByRole('heading', { name: 'Alpha' })).toBeInTheDocument();
+  });
+
+  it('shows the asset animation while starting, then the network artwork; a network .gif shows nothing', async () => {
+    const { player, audio } = setUp();
+    // Until the player plays, the service shows its loading animation.
+    expect(audio.currentImage.value).toBe(LOADING_ANIMATION);
+    expect(artwork().querySelector('img')?.src).toMatch(/\/lib\/assets\/Pivel_Loading\.gif$/);
+
+    await flush();
+    expect(player.playing).toBe(true);
+    expect(artwork().querySelector('img')).toHaveAttribute('src', 'https://img.test/0.png');
+
+    act(() => {
+      audio.currentImage.value = 'https://img.test/art.gif';
+    });
+    expect(artwork().querySelector('img')).toBeNull();
+    act(() => {
+      audio.currentImage.value = 'https://img.test/art.GIF';
+    });
+    expect(artwork().querySelector('img')).toHaveAttribute('src', 'https://img.test/art.GIF');
+  });
+
+  it('shows balls while playing and loading, bars while playing and ready, nothing while paused', async () => {
+    const { player } = setUp();
+    await flush();
+    const indicator = () =>
+      screen.queryByRole('img', { name: /Loading|Playing/ })?.getAttribute('aria-label') ?? null;
+    act(() => player.emit({ processingState: 'buffering', playing: true }));
+    expect(indicator()).toBe('Loading');
+    act(() => player.emit({ processingState: 'ready' }));
+    expect(indicator()).toBe('Playing');
+    act(() => player.emit({ processingState: 'buffering', playing: false }));
+    expect(indicator()).toBeNull();
+  });
+
+  it('calls the service from its controls and names play/pause after the image it shows', async () => {
+    const { player, audio } = setUp({ playOnOpen: false });
+    const spies = {
+      previous: vi.spyOn(audio, 'playPrevious'),
+      toggle: vi.spyOn(audio, 'togglePlayPause'),
+      next: vi.spyOn(audio, 'playNext'),
+    };
+    expect(audio.playPauseIcon.value).toBe(PLAY_BUTTON_IMAGE);
+    fireEvent.click(screen.getByRole('button', { name: 'Previous station' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next station' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    await flush();
+    expect(spies.previous).toHaveBeenCalledTimes(1);
+    expect(spies.next).toHaveBeenCalledTimes(1);
+    expect(spies.toggle).toHaveBeenCalledTimes(1);
+    expect(player.playing).toBe(true);
+    const pause = screen.getByRole('button', { name: 'Pause' });
+    expect(pause.querySelector('img')?.getAttribute('src')).toMatch(PAUSE_BUTTON_IMAGE);
+    expect(pause.querySelector('img')).toHaveAttribute('width', '80');
+  });
+
+  it('likes the station at currentIndex, which follows next only once the new item is ready', async () => {
+    vi.useFakeTimers();
+    const { player, vibration, audio, favourites, stations } = setUp();
+    await flush();
+    act(() => player.emit({ processingState: 'ready', playing: true }));
+    expect(audio.currentIndex).toBe(0);
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Next station' }));
+    });
+    await flush();
+    // The display is on Bravo already, but the player has not reached ready on it.
+    expect(screen.getByRole('heading', { name: 'Bravo' })).toBeInTheDocument();
+    expect(audio.currentIndex).toBe(0);
+
+    await tapLike();
+    expect(stations.map((s) => s.isFavourite)).toEqual([true, false, false]);
+    expect(await LocalStorageService.getFavMenuIDList()).toEqual([BIG + 100n]);
+    expect(favourites.favList).toEqual([stations[0]]);
+    expect(vibration.calls).toEqual([90]);
+
+    act(() => player.emit({ processingState: 'ready' }));
+    expect(audio.currentIndex).toBe(1);
+    expect(screen.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'false');
+
+    await tapLike();
+    expect(stations.map((s) => s.isFavourite)).toEqual([true, true, false]);
+    expect(await LocalStorageService.getFavMenuIDList()).toEqual([BIG + 100n, BIG + 101n]);
+    expect(screen.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
+
+    // Unliking stores the removal of that same station's key and does not vibrate.
+    await tapLike();
+    expect(stations.map((s) => s.isFavourite)).toEqual([true, false, false]);
+    expect(audio.currentIsFavourite.value).toBe(false);
+    expect(await LocalStorageService.getFavMenuIDList()).toEqual([BIG + 100n]);
+    expect(favourites.favList).toEqual([stations[0]]);
+    expect(vibration.calls).toEqual([90, 90]);
+    expect(screen.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('keeps the in-memory favourite when the store fails', async () => {
+    vi.useFakeTimers();
+    const { stations, favourites } = setUp({ playOnOpen: false });
+    const store = new FakeKeyValueStore();
+    store.failWrites = true;
+    store.failReads = true;
+    installPlatform({ store });
+    await tapLike();
+    expect(stations[0].isFavourite).toBe(true);
+    expect(favourites.favList).toEqual([stations[0]]);
+    expect(screen.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('leaves everything as it is when currentIndex names no station', async () => {
+    vi.useFakeTimers();
+    const { vibration, audio } = setUp({ playOnOpen: false });
+    FmService.fmData.length = 0;
+    await tapLike();
+    expect(vibration.calls).toEqual([]);
+    expect(audio.currentIsFavourite.value).toBe(false);
+    expect(screen.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'false');
+  });
+});

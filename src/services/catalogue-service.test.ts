@@ -1,0 +1,297 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../server/demo-server';
+import { installPlatform } from '../platform';
+import { FakeKeyValueStore } from '../platform/store/fake';
+import { settings } from '../settings';
+import { decodeJson, encodeJson } from '../models/exact-json';
+import type { FmModel } from '../models/station';
+import {
+  catalogueJson,
+  menuRecord,
+  modelsFrom,
+  stationRecord,
+  twoTabCatalogue,
+  type ServerRecord,
+} from '../test-utils/catalogue-fixtures';
+import { FmService } from './catalogue-service';
+import { LocalDateTime } from './local-storage-service';
+
+const HOUR = 3_600_000;
+const NOW = new Date(2024, 5, 10, 12, 0, 0, 0);
+
+let server: DemoServer;
+let store: FakeKeyValueStore;
+const originalBaseUrl = settings.catalogueBaseUrl;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0, staticDir: null, catalogue: [...twoTabCatalogue] });
+});
+
+afterAll(async () => {
+  settings.catalogueBaseUrl = originalBaseUrl;
+  await server.close();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  store = new FakeKeyValueStore();
+  installPlatform({ store });
+  server.setFaults({});
+  server.setCatalogue([...twoTabCatalogue]);
+  server.requests.length = 0;
+  settings.catalogueBaseUrl = server.url;
+  FmService.resetForTests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const names = (records: readonly FmModel[]) => records.map((r) => r.name || r.menu);
+const indexes = (records: readonly FmModel[]) => records.map((r) => r.index);
+const fetches = () => server.countRequests('/fm/all');
+
+/** A stored copy as an earlier launch left it, fetched `hoursAgo` hours before now. */
+function storeCopy(records: readonly ServerRecord[], hoursAgo: number): void {
+  const stored = modelsFrom(records).map((r) => r.toJson());
+  store.texts.set('fmData', encodeJson(stored));
+  store.texts.set('lastUpdate', LocalDateTime.fromDate(new Date(NOW.getTime() - hoursAgo * HOUR)).format());
+}
+
+const storedCatalogue = [menuRecord('Stored', 7n), stationRecord('Old Station', 7n, 70n)];
+
+/** Waits for the background write of a fetched catalogue and its time. */
+async function backgroundWrites(): Promise<void> {
+  await vi.waitFor(() => expect(store.texts.has('lastUpdate')).toBe(true));
+}
+
+describe('FmService.fetchMenuValues, arrangement', () => {
+  it('groups by menu, puts the stations first in tab order and numbers them', async () => {
+    const fmData = FmService.fmData;
+    const tabs = await FmService.fetchMenuValues();
+    expect(tabs).toEqual(['Pop', 'Jazz']);
+    expect([...FmService.groupedData].map(([key, list]) => [key, names(list)])).toEqual([
+      [1n, ['Station One', 'Station Three']],
+      [2n, ['Station Two']],
+    ]);
+    expect(names(FmService.fmData)).toEqual(['Station One', 'Station Three', 'Station Two', 'Pop', 'Jazz']);
+    expect(indexes(FmService.fmData.slice(0, 3))).toEqual([0, 1, 2]);
+    // The same list object throughout: other parts keep a reference to it.
+    expect(FmService.fmData).toBe(fmData);
+    // Shared records, not copies.
+    expect(FmService.groupedData.get(1n)?.[1]).toBe(FmService.fmData[1]);
+    expect(fetches()).toBe(1);
+  });
+
+  it('orders tabs by the menu records even when a later menu has the first station', async () => {
+    server.setCatalogue([
+      menuRecord('First', 1n),
+      menuRecord('Second', 2n),
+      stationRecord('B', 2n, 20n),
+      stationRecord('A', 1n, 10n),
+    ]);
+    expect(await FmService.fetchMenuValues()).toEqual(['First', 'Second']);
+    expect([...FmService.groupedData.keys()]).toEqual([2n, 1n]);
+    expect(names(FmService.fmData)).toEqual(['A', 'B', 'First', 'Second']);
+    expect(indexes(FmService.fmData.slice(0, 2))).toEqual([0, 1]);
+  });
+
+  it('leaves out a station of no menu, which keeps its provisional index', async () => {
+    server.setCatalogue([...twoTabCatalogue, stationRecord('Orphan', 99n, 990n)]);
+    await FmService.fetchMenuValues();
+    const orphan = FmService.groupedData.get(99n)?.[0];
+    expect(orphan?.name).toBe('Orphan');
+    expect(FmService.fmData).not.toContain(orphan);
+    expect(orphan?.index).toBe(6);
+    expect(names(FmService.fmData)).toEqual(['Station One', 'Station Three', 'Station Two', 'Pop', 'Jazz']);
+  });
+
+  it('places the stations of a menu id that two menu records share only once', async () => {
+    server.setCatalogue([menuRecord('A', 1n), stationRecord('S', 1n, 10n), menuRecord('A again', 1n, 9n)]);
+    expect(await FmService.fetchMenuValues()).toEqual(['A', 'A again']);
+    expect(names(FmService.fmData)).toEqual(['S', 'A', 'A again']);
+    expect(FmService.fmData[0].index).toBe(0);
+  });
+
+  it('keeps counting provisional indexes across fetches of one process', async () => {
+    await FmService.fetchFmData();
+    expect(indexes(FmService.fmData)).toEqual([1, 2, 3, 4, 5]);
+    await FmService.fetchFmData();
+    expect(indexes(FmService.fmData)).toEqual([6, 7, 8, 9, 10]);
+  });
+
+  it('marks exactly the listed favourites, menu records included', async () => {
+    store.lists.set('menuIDListKey', ['12', '2']);
+    await FmService.fetchMenuValues();
+    const favourites = FmService.fmData.filter((r) => r.isFavourite);
+    expect(names(favourites)).toEqual(['Station Two', 'Jazz']);
+  });
+
+  it('fails with "Failed to fetch menu values" when arrangement leaves nothing', async () => {
+    server.setCatalogue([stationRecord('Lonely', 1n, 10n)]);
+    await expect(FmService.fetchMenuValues()).rejects.toThrow('Failed to fetch menu values');
+  });
+
+  it('fails when the favourite list cannot be read', async () => {
+    store.lists.set('menuIDListKey', ['12.5']);
+    await expect(FmService.fetchMenuValues()).rejects.toThrow('Invalid favourite id');
+  });
+});
+
+describe('FmService.fetchMenuValues, the stored copy', () => {
+  it('writes what it fetched in server order with the fetch-time indexes, then the time', async () => {
+    await FmService.fetchMenuValues();
+    await backgroundWrites();
+    const stored = decodeJson(store.texts.get('fmData') ?? '') as Record<string, unknown>[];
+    expect(stored.map((r) => r.name || r.menu)).toEqual([
+      'Pop',
+      'Station One',
+      'Jazz',
+      'Station Two',
+      'Station Three',
+    ]);
+    expect(stored.map((r) => r.index)).toEqual([1, 2, 3, 4, 5]);
+    expect(stored.every((r) => r.isFavourite === false)).toBe(true);
+    expect(store.log.indexOf('setString fmData')).toBeLessThan(store.log.indexOf('setString lastUpdate'));
+  });
+
+  it('a second launch within the day makes no request and gives the same catalogue', async () => {
+    const tabs = await FmService.fetchMenuValues();
+    const first = FmService.fmData.map((r) => [r.name, r.index, r.menu_id]);
+    await backgroundWrites();
+    FmService.resetForTests();
+    vi.setSystemTime(NOW.getTime() + 23 * HOUR);
+    expect(await FmService.fetchMenuValues()).toEqual(tabs);
+    expect(FmService.fmData.map((r) => [r.name, r.index, r.menu_id])).toEqual(first);
+    expect(fetches()).toBe(1);
+  });
+
+  it.each([
+    ['23 h 59 min old', 'store', 23 + 59 / 60],
+    ['exactly 24 h old', 'server', 24],
+    ['several days old', 'server', 100],
+    ['from the future (clock set back)', 'store', -5],
+  ] as const)('a copy %s is taken from the %s', async (_, source, hoursAgo) => {
+    storeCopy(storedCatalogue, hoursAgo);
+    const tabs = await FmService.fetchMenuValues();
+    expect(tabs).toEqual(source === 'store' ? ['Stored'] : ['Pop', 'Jazz']);
+    expect(fetches()).toBe(source === 'store' ? 0 : 1);
+  });
+
+  it('fetches when a catalogue is stored but no fetch time', async () => {
+    storeCopy(storedCatalogue, 1);
+    store.texts.delete('lastUpdate');
+    expect(await FmService.fetchMenuValues()).toEqual(['Pop', 'Jazz']);
+  });
+
+  it('a stored record read back starts as not favourite, whatever it says', async () => {
+    const stored = modelsFrom(storedCatalogue).map((r) => ({ ...r.toJson(), isFavourite: true }));
+    store.texts.set('fmData', encodeJson(stored));
+    store.texts.set('lastUpdate', LocalDateTime.now().format());
+    await FmService.fetchMenuValues();
+    expect(FmService.fmData.some((r) => r.isFavourite)).toBe(false);
+  });
+
+  it('fails with the decoding error for an undecodable copy younger than a day, without a request', async () => {
+    store.texts.set('fmData', '[{"index": 0, "id": 1');
+    store.texts.set('lastUpdate', LocalDateTime.now().format());
+    await expect(FmService.fetchMenuValues()).rejects.toThrow(SyntaxError);
+    expect(fetches()).toBe(0);
+  });
+
+  it('rejects a stored record whose "index" is not an integer', async () => {
+    const stored = modelsFrom(storedCatalogue).map((r) => ({ ...r.toJson(), index: 1.5 }));
+    store.texts.set('fmData', encodeJson(stored));
+    store.texts.set('lastUpdate', LocalDateTime.now().format());
+    await expect(FmService.fetchMenuValues()).rejects.toThrow(TypeError);
+  });
+
+  it('a stored time that does not parse falls back to the stored copy, without a request', async () => {
+    storeCopy(storedCatalogue, 1);
+    store.texts.set('lastUpdate', 'not a time');
+    expect(await FmService.fetchMenuValues()).toEqual(['Stored']);
+    expect(fetches()).toBe(0);
+  });
+
+  it('uses the catalogue in memory when writing it fails', async () => {
+    store.failWrites = true;
+    expect(await FmService.fetchMenuValues()).toEqual(['Pop', 'Jazz']);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(store.texts.has('lastUpdate')).toBe(false);
+  });
+});
+
+describe('FmService.fetchMenuValues, a failing server', () => {
+  const wrongRecord = catalogueJson([...twoTabCatalogue, { ...stationRecord('Bad', 1n, 5n), id: '77' }]);
+  const cases: [string, () => Promise<void>][] = [
+    ['answers 500', async () => server.setFaults({ fmAll: { status: 500 } })],
+    ['answers a body that is not JSON', async () => server.setFaults({ fmAll: { body: 'x' } })],
+    ['answers an object instead of an array', async () => server.setFaults({ fmAll: { body: '{"a": 1}' } })],
+    ['answers an array of non-objects', async () => server.setFaults({ fmAll: { body: '[1, 2]' } })],
+    ['answers one record of the wrong type', async () => server.setCatalogue(wrongRecord)],
+    [
+      'is unreachable',
+      async () => {
+        const gone = await startDemoServer({ port: 0, staticDir: null });
+        await gone.close();
+        settings.catalogueBaseUrl = gone.url;
+      },
+    ],
+  ];
+
+  it.each(cases)('that %s: the stored copy of any age serves, its time unchanged', async (_, breakServer) => {
+    storeCopy(storedCatalogue, 24 * 30);
+    const storedTime = store.texts.get('lastUpdate');
+    await breakServer();
+    expect(await FmService.fetchMenuValues()).toEqual(['Stored']);
+    expect(names(FmService.fmData)).toEqual(['Old Station', 'Stored']);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(store.texts.get('lastUpdate')).toBe(storedTime);
+  });
+
+  it.each(cases)('that %s, with nothing stored: "Failed to fetch menu values"', async (_, breakServer) => {
+    await breakServer();
+    await expect(FmService.fetchMenuValues()).rejects.toThrow('Failed to fetch menu values');
+    expect(FmService.fmData).toEqual([]);
+    expect(store.texts.has('fmData')).toBe(false);
+  });
+
+  it('fetchFmData reports a status other than 200 as "Failed to fetch FM data" and leaves an empty list', async () => {
+    await FmService.fetchFmData();
+    server.setFaults({ fmAll: { status: 404 } });
+    await expect(FmService.fetchFmData()).rejects.toThrow('Failed to fetch FM data');
+    expect(FmService.fmData).toEqual([]);
+  });
+});
+
+describe('FmService, 64-bit ids', () => {
+  it('keep every digit from the server answer through the stored copy and the favourites', async () => {
+    const bigMenu = 9223372036854775807n;
+    const catalogue = [
+      menuRecord('Big', bigMenu, 9007199254740993n),
+      stationRecord('Exact', bigMenu, 9007199254740993n),
+      stationRecord('Neighbour', bigMenu, 9007199254740992n),
+    ];
+    server.setCatalogue(catalogue);
+    store.lists.set('menuIDListKey', ['9007199254740993']);
+    await FmService.fetchMenuValues();
+    expect(names(FmService.fmData.filter((r) => r.isFavourite))).toEqual(['Exact']);
+    await backgroundWrites();
+    expect(store.texts.get('fmData')).toContain(
+      '"menu_id":9007199254740993,"sub_menu_id":9223372036854775807',
+    );
+
+    // Next launch, from the stored copy.
+    FmService.resetForTests();
+    await FmService.fetchMenuValues();
+    expect(fetches()).toBe(1);
+    const [exact, neighbour] = FmService.fmData;
+    expect([exact.menu_id, neighbour.menu_id, exact.sub_menu_id]).toEqual([
+      9007199254740993n,
+      9007199254740992n,
+      bigMenu,
+    ]);
+    expect([exact.isFavourite, neighbour.isFavourite]).toEqual([true, false]);
+  });
+});

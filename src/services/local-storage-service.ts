@@ -1,0 +1,96 @@
+import { platform } from '../platform';
+import type { KeyValueStore } from '../platform/store/definitions';
+import { FormatError } from '../models/station';
+import { LocalDateTime } from '../models/local-date-time';
+
+export { LocalDateTime };
+
+const FM_DATA_KEY = 'fmData';
+const LAST_UPDATE_KEY = 'lastUpdate';
+const MENU_ID_LIST_KEY = 'menuIDListKey';
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+function parseMenuId(text: string): bigint {
+  if (!DECIMAL_INTEGER.test(text)) throw new FormatError(`Invalid favourite id: "${text}"`);
+  const value = BigInt(text);
+  if (value < INT64_MIN || value > INT64_MAX) throw new FormatError(`Favourite id out of range: "${text}"`);
+  return value;
+}
+
+// The screens start favourite changes without waiting for them. Each change reads the list, edits it
+// and writes it back, so two quick taps would otherwise both read the old list and one change would
+// be lost. Changes therefore run one after another; a failed one does not hold up the next.
+let favouriteQueue: Promise<unknown> = Promise.resolve();
+
+function queueFavouriteChange(change: (ids: bigint[]) => void): Promise<void> {
+  const run = favouriteQueue.then(async () => {
+    const ids = await LocalStorageService.getFavMenuIDList();
+    change(ids);
+    await LocalStorageService.saveMenuIdList(ids);
+  });
+  favouriteQueue = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * The device store of the catalogue copy, its fetch time and the favourite list. Static only; every
+ * operation obtains the store, touches one key and lets any failure reach the caller.
+ */
+export class LocalStorageService {
+  private static async store(): Promise<KeyValueStore> {
+    return platform.store;
+  }
+
+  /** The catalogue text last saved, or null before the first save. */
+  static async getStoredFmData(): Promise<string | null> {
+    return (await this.store()).getString(FM_DATA_KEY);
+  }
+
+  static async saveFmData(text: string): Promise<void> {
+    await (await this.store()).setString(FM_DATA_KEY, text);
+  }
+
+  /** When the catalogue was last saved after a fetch, or null; a text that does not parse is a FormatError. */
+  static async getLastUpdateTimestamp(): Promise<LocalDateTime | null> {
+    const value = await (await this.store()).getString(LAST_UPDATE_KEY);
+    return value === null ? null : LocalDateTime.parse(value);
+  }
+
+  static async updateLastUpdateTimestamp(): Promise<void> {
+    const now = LocalDateTime.now();
+    await (await this.store()).setString(LAST_UPDATE_KEY, now.format());
+  }
+
+  /** The favourite `menu_id`s in the order added (duplicates kept), as a fresh list. */
+  static async getFavMenuIDList(): Promise<bigint[]> {
+    const texts = await (await this.store()).getStringList(MENU_ID_LIST_KEY);
+    return (texts ?? []).map(parseMenuId);
+  }
+
+  static async saveMenuIdList(ids: readonly bigint[]): Promise<void> {
+    await (
+      await this.store()
+    ).setStringList(
+      MENU_ID_LIST_KEY,
+      ids.map((id) => id.toString()),
+    );
+  }
+
+  /** Appends `id`, also when it is already listed. */
+  static addToFavMenuIdList(id: bigint): Promise<void> {
+    return queueFavouriteChange((ids) => {
+      ids.push(id);
+    });
+  }
+
+  /** Removes the first `id` listed, if any; the list is written back either way. */
+  static removeFromFavMenuIdList(id: bigint): Promise<void> {
+    return queueFavouriteChange((ids) => {
+      const at = ids.indexOf(id);
+      if (at >= 0) ids.splice(at, 1);
+    });
+  }
+}

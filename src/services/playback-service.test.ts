@@ -1,0 +1,412 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FmModel } from '../models/station';
+import { installPlatform } from '../platform';
+import { FakeBackgroundAudio } from '../platform/background-audio/fake';
+import { FakeConnectivity } from '../platform/connectivity/fake';
+import { FakeStreamPlayer } from '../platform/stream-player/fake';
+import { settings } from '../settings';
+import { FmService } from './catalogue-service';
+import {
+  AudioPlayerService,
+  LOADING_ANIMATION,
+  PAUSE_BUTTON_IMAGE,
+  PLAY_BUTTON_IMAGE,
+  backgroundAudioConfig,
+} from './playback-service';
+
+function station(index: number, isFavourite = false): FmModel {
+  const record = FmModel.fromJson(
+    {
+      id: BigInt(100 + index),
+      menu_id: BigInt(200 + index),
+      sub_menu_id: 1n,
+      menu: '',
+      name: `Station ${index}`,
+      img_url: `https://img.test/${index}.png`,
+      play_url: `https://radio.test/${index}.mp3`,
+      active_status: '1',
+    },
+    index,
+  );
+  record.isFavourite = isFavourite;
+  return record;
+}
+
+function menuRecord(name: string, index: number): FmModel {
+  return FmModel.fromJson(
+    {
+      id: BigInt(index),
+      menu_id: BigInt(index),
+      sub_menu_id: 0n,
+      menu: name,
+      name: '',
+      img_url: '',
+      play_url: '',
+      active_status: '1',
+    },
+    index,
+  );
+}
+
+function setCatalogue(records: FmModel[]): void {
+  FmService.fmData.splice(0, FmService.fmData.length, ...records);
+}
+
+let player: FakeStreamPlayer;
+let connectivity: FakeConnectivity;
+let service: AudioPlayerService;
+
+function make(): AudioPlayerService {
+  player = new FakeStreamPlayer();
+  connectivity = new FakeConnectivity('wifi');
+  installPlatform({
+    createStreamPlayer: () => player,
+    connectivity,
+    backgroundAudio: new FakeBackgroundAudio(),
+  });
+  return new AudioPlayerService();
+}
+
+/** Lets the service's awaited steps run to the end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function snapshot(s: AudioPlayerService) {
+  return {
+    playPauseIcon: s.playPauseIcon.value,
+    currentImage: s.currentImage.value,
+    currentName: s.currentName.value,
+    currentIsFavourite: s.currentIsFavourite.value,
+    isLoading: s.isLoading.value,
+    isPlaying: s.isPlaying.value,
+    isBottomBarVisible: s.isBottomBarVisible.value,
+    currentIndex: s.currentIndex,
+    isPlaylistLoaded: s.isPlaylistLoaded,
+  };
+}
+
+/** Starts station `index` the way the player screen does and lets the stream reach ready. */
+async function startPlaying(index: number): Promise<void> {
+  service.currentValues = FmService.fmData[index];
+  service.loadInitialData();
+  await settle();
+  player.emit({ processingState: 'ready' });
+}
+
+beforeEach(() => {
+  setCatalogue([station(0), station(1, true), station(2), menuRecord('Pop', 3), menuRecord('Jazz', 4)]);
+  service = make();
+});
+
+describe('construction', () => {
+  it('starts with nothing chosen and subscribes to the player twice and to connectivity once', () => {
+    expect(snapshot(service)).toEqual({
+      playPauseIcon: PLAY_BUTTON_IMAGE,
+      currentImage: '',
+      currentName: '',
+      currentIsFavourite: false,
+      isLoading: false,
+      isPlaying: false,
+      isBottomBarVisible: false,
+      currentIndex: 0,
+      isPlaylistLoaded: false,
+    });
+    expect(service.isPlayRequested).toBe(false);
+    expect(service.currentImageUrl).toBe('');
+    expect(player.listenerCount).toBe(2);
+    expect(player.calls).toEqual([]);
+  });
+
+  it('runs the play/pause handler before the station display, so the artwork is the item the player is on', async () => {
+    await startPlaying(1);
+    service.currentValues = FmService.fmData[0];
+    // The player moves by itself (a notification button) while still playing.
+    player.emit({ currentIndex: 2, processingState: 'loading' });
+    expect(service.currentImage.value).toBe(FmService.fmData[2].img_url);
+    expect(service.currentName.value).toBe('Station 2');
+  });
+});
+
+describe('background audio configuration', () => {
+  it('is the configuration of the media notification', () => {
+    settings.notificationChannelId = 'test.channel';
+    expect(backgroundAudioConfig()).toEqual({
+      androidNotificationChannelId: 'test.channel',
+      androidNotificationChannelName: 'Audio playback',
+      androidNotificationIcon: 'mipmap/ic_launcher',
+      androidShowNotificationBadge: false,
+      androidNotificationClickStartsActivity: true,
+      androidNotificationOngoing: true,
+      androidStopForegroundOnPause: true,
+      androidResumeOnClick: true,
+      fastForwardIntervalMs: 10000,
+      rewindIntervalMs: 10000,
+      preloadArtwork: false,
+    });
+  });
+});
+
+describe('choosing and starting a station', () => {
+  it('hands over the playlist of stations only, with ids in order and empty albums', () => {
+    service.setAllFmDataToPlayer();
+    const setSource = player.calls[0];
+    expect(setSource.name).toBe('setSource');
+    if (setSource.name !== 'setSource') return;
+    expect(setSource.playlist).toEqual(
+      [0, 1, 2].map((i) => ({
+        uri: `https://radio.test/${i}.mp3`,
+        tag: {
+          id: String(i),
+          title: `Station ${i}`,
+          album: '',
+          artUri: `https://img.test/${i}.png`,
+          playable: true,
+        },
+      })),
+    );
+  });
+
+  it('first start seeks to the chosen item without waiting for the playlist, and shows loading until sound', async () => {
+    service.currentValues = FmService.fmData[2];
+    expect(snapshot(service)).toMatchObject({
+      currentName: 'Station 2',
+      currentImage: 'https://img.test/2.png',
+      currentIndex: 2,
+      playPauseIcon: PLAY_BUTTON_IMAGE,
+    });
+    expect(player.calls).toEqual([]);
+
+    player.holdPlay = true;
+    service.loadInitialData();
+    expect(service.currentImage.value).toBe(LOADING_ANIMATION);
+    await settle();
+    expect(
+      player.calls.map((c) => (c.name === 'seek' ? `seek(${c.positionMs},${c.index})` : c.name)),
+    ).toEqual(['setSource', 'seek(0,2)', 'play']);
+    expect(service.isPlayRequested).toBe(true);
+    // The fake raised its playing flag when asked to play: sound is on its way.
+    expect(snapshot(service)).toMatchObject({
+      playPauseIcon: PAUSE_BUTTON_IMAGE,
+      currentImage: 'https://img.test/2.png',
+      isLoading: true,
+      isPlaying: true,
+      isBottomBarVisible: true,
+      isPlaylistLoaded: false,
+    });
+
+    player.emit({ processingState: 'buffering' });
+    expect(service.isLoading.value).toBe(true);
+    player.emit({ processingState: 'ready' });
+    expect(snapshot(service)).toMatchObject({ isLoading: false, isPlaylistLoaded: true, currentIndex: 2 });
+    expect(service.currentName.value).toBe('Station 2');
+  });
+
+  it('builds the playlist again on every opening until one has been ready, and never after', async () => {
+    service.currentValues = FmService.fmData[0];
+    service.loadInitialData();
+    await settle();
+    service.loadInitialData();
+    await settle();
+    expect(player.callNames.filter((n) => n === 'setSource')).toHaveLength(2);
+
+    player.emit({ processingState: 'ready' });
+    service.loadInitialData();
+    await settle();
+    expect(player.callNames.filter((n) => n === 'setSource')).toHaveLength(2);
+  });
+
+  it('choosing another station while one plays changes the display at once and stops the old stream only on play', async () => {
+    await startPlaying(0);
+    const callsBefore = player.calls.length;
+    service.currentValues = FmService.fmData[1];
+    expect(snapshot(service)).toMatchObject({
+      currentName: 'Station 1',
+      currentImage: 'https://img.test/1.png',
+      currentIsFavourite: true,
+      currentIndex: 1,
+    });
+    expect(player.calls.length).toBe(callsBefore);
+    expect(player.playing).toBe(true);
+
+    await service.play(false);
+    expect(player.callNames.slice(callsBefore)).toEqual(['stop', 'seek', 'play']);
+    expect(player.calls[callsBefore + 1]).toEqual({ name: 'seek', positionMs: 0, index: 1 });
+  });
+
+  it('a play with no station at currentIndex leaves the play image and the loading animation', async () => {
+    setCatalogue([]);
+    let notified = 0;
+    service.addListener(() => notified++);
+    await service.play(false);
+    expect(service.playPauseIcon.value).toBe(PLAY_BUTTON_IMAGE);
+    expect(service.currentImage.value).toBe(LOADING_ANIMATION);
+    expect(service.isPlayRequested).toBe(false);
+    expect(player.calls).toEqual([]);
+    expect(notified).toBe(1);
+  });
+
+  it('swallows a failed play request and still notifies', async () => {
+    player.failures.play = new Error('refused');
+    service.currentValues = FmService.fmData[0];
+    let notified = 0;
+    service.addListener(() => notified++);
+    await expect(service.play(false)).resolves.toBeUndefined();
+    expect(notified).toBeGreaterThanOrEqual(2);
+    expect(service.isPlayRequested).toBe(true);
+  });
+});
+
+describe('station display from playback events', () => {
+  it('keeps the artwork and favourite flag while the loading animation shows, but follows the name', async () => {
+    await startPlaying(0);
+    player.holdPlay = true;
+    await service.pause();
+    service.currentValues = FmService.fmData[0];
+    void service.play(false);
+    expect(service.currentImage.value).toBe(LOADING_ANIMATION);
+    // An event for another item arrives before the player plays again.
+    player.playing = false;
+    player.emit({ currentIndex: 1, processingState: 'loading' });
+    expect(service.currentImage.value).toBe(LOADING_ANIMATION);
+    expect(service.currentIsFavourite.value).toBe(false);
+    expect(service.currentName.value).toBe('Station 1');
+  });
+
+  it.each([
+    ['no position', null],
+    ['a position past the catalogue', 9],
+  ])('ignores an event with %s', async (_label, position) => {
+    await startPlaying(1);
+    const before = snapshot(service);
+    player.emit({ currentIndex: position, processingState: 'ready' });
+    expect(snapshot(service)).toEqual(before);
+  });
+
+  it('after playNext the name follows the first event on the new item, currentIndex only its ready event', async () => {
+    await startPlaying(1);
+    await service.playNext();
+    expect(player.currentIndex).toBe(2);
+    expect(snapshot(service)).toMatchObject({
+      currentName: 'Station 2',
+      currentImage: 'https://img.test/2.png',
+    });
+    expect(service.currentIndex).toBe(1);
+
+    // A restart before the new item is ready starts the previous one again.
+    await service.play(false);
+    const seek = player.calls.filter((c) => c.name === 'seek').pop();
+    expect(seek).toEqual({ name: 'seek', positionMs: 0, index: 1 });
+
+    await service.playNext();
+    player.emit({ processingState: 'ready' });
+    expect(service.currentIndex).toBe(2);
+  });
+
+  it.each([
+    ['playNext on the last item', 2, 'playNext'],
+    ['playPrevious on the first item', 0, 'playPrevious'],
+  ] as const)('%s changes nothing', async (_label, index, operation) => {
+    await startPlaying(index);
+    const before = snapshot(service);
+    await service[operation]();
+    expect(player.currentIndex).toBe(index);
+    expect(snapshot(service)).toEqual(before);
+  });
+
+  it('a player that stops playing shows the play image and the playing flag down', async () => {
+    await startPlaying(0);
+    player.emit({ playing: false, processingState: 'idle' });
+    expect(snapshot(service)).toMatchObject({
+      playPauseIcon: PLAY_BUTTON_IMAGE,
+      isPlaying: false,
+      isLoading: true,
+      isBottomBarVisible: true,
+    });
+  });
+});
+
+describe('pause, stop and the play/pause button', () => {
+  it('togglePlayPause pauses a playing player and clears the wish for sound; again restarts it afresh', async () => {
+    await startPlaying(0);
+    await service.togglePlayPause();
+    expect(player.playing).toBe(false);
+    expect(service.isPlayRequested).toBe(false);
+    expect(service.playPauseIcon.value).toBe(PLAY_BUTTON_IMAGE);
+
+    const callsBefore = player.calls.length;
+    await service.togglePlayPause();
+    expect(player.callNames.slice(callsBefore)).toEqual(['seek', 'play']);
+    expect(service.isPlayRequested).toBe(true);
+  });
+
+  it.each([
+    ['pause', 'pause'],
+    ['stop', 'dispose'],
+  ] as const)('a failed %s shows the play image and goes no further', async (operation, playerOperation) => {
+    await startPlaying(0);
+    player.failures[playerOperation] = new Error('broken');
+    await expect(service[operation]()).resolves.toBeUndefined();
+    expect(service.playPauseIcon.value).toBe(PLAY_BUTTON_IMAGE);
+  });
+
+  it('stop releases a playing player but not a paused one', async () => {
+    await startPlaying(0);
+    await service.pause();
+    await service.stop();
+    expect(player.callNames).not.toContain('dispose');
+
+    player.emit({ playing: true });
+    await service.stop();
+    expect(player.callNames).toContain('dispose');
+  });
+
+  it('dispose releases the player, then leaves the service without listeners', async () => {
+    let notified = 0;
+    service.addListener(() => notified++);
+    await service.dispose();
+    expect(player.disposed).toBe(true);
+    service.notifyListeners();
+    expect(notified).toBe(0);
+  });
+});
+
+describe('network changes', () => {
+  it.each([
+    { label: 'wifi to mobile while playing restarts', pausedBy: null, change: 'mobile', restarts: true },
+    { label: 'a lost connection does nothing', pausedBy: null, change: 'none', restarts: false },
+    {
+      label: 'after the play/pause button a connection does not restart',
+      pausedBy: 'button',
+      change: 'wifi',
+      restarts: false,
+    },
+    {
+      label: 'after the notification paused a connection restarts',
+      pausedBy: 'notification',
+      change: 'wifi',
+      restarts: true,
+    },
+  ] as const)('$label', async ({ pausedBy, change, restarts }) => {
+    await startPlaying(1);
+    if (pausedBy === 'button') await service.togglePlayPause();
+    // The notification acts on the player directly; the service only sees the event.
+    if (pausedBy === 'notification') player.emit({ playing: false });
+    const callsBefore = player.calls.length;
+    connectivity.emit(change);
+    await settle();
+    const after = player.calls.slice(callsBefore);
+    if (restarts) {
+      expect(after.find((c) => c.name === 'seek')).toEqual({ name: 'seek', positionMs: 0, index: 1 });
+      expect(after.map((c) => c.name)).toContain('play');
+    } else {
+      expect(after).toEqual([]);
+    }
+  });
+
+  it('nothing chosen and nothing requested: a connection does nothing', async () => {
+    connectivity.emit('wifi');
+    await settle();
+    expect(player.calls).toEqual([]);
+  });
+});

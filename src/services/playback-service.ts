@@ -1,0 +1,258 @@
+import { ChangeNotifier } from '../core/change-notifier';
+import { ObservableValue } from '../core/observable-value';
+import type { FmModel } from '../models/station';
+import { platform } from '../platform';
+import type { BackgroundAudioConfig } from '../platform/background-audio/definitions';
+import type { ConnectionKind } from '../platform/connectivity/definitions';
+import type {
+  MediaItem,
+  PlaybackEvent,
+  ProcessingState,
+  StreamPlayer,
+  StreamSource,
+} from '../platform/stream-player/definitions';
+import { settings } from '../settings';
+import { FmService } from './catalogue-service';
+
+export const PLAY_BUTTON_IMAGE = 'lib/assets/play-button.png';
+export const PAUSE_BUTTON_IMAGE = 'lib/assets/pause-button.png';
+export const LOADING_ANIMATION = 'lib/assets/Pivel_Loading.gif';
+
+/** How background playback and the media notification are set up, once, at start-up. */
+export function backgroundAudioConfig(): BackgroundAudioConfig {
+  return {
+    androidNotificationChannelId: settings.notificationChannelId,
+    androidNotificationChannelName: 'Audio playback',
+    androidNotificationIcon: 'mipmap/ic_launcher',
+    androidShowNotificationBadge: false,
+    androidNotificationClickStartsActivity: true,
+    androidNotificationOngoing: true,
+    androidStopForegroundOnPause: true,
+    androidResumeOnClick: true,
+    fastForwardIntervalMs: 10_000,
+    rewindIntervalMs: 10_000,
+    preloadArtwork: false,
+  };
+}
+
+/**
+ * Addresses of the catalogue are absolute; a relative one is taken against the page, and one that
+ * does not parse at all is handed over as it is, so that the item keeps its place in the playlist
+ * (positions must stay equal to the stations' indexes) and simply fails when played.
+ */
+function parseAddress(text: string): string {
+  try {
+    const base = typeof location !== 'undefined' ? location.href : undefined;
+    return new URL(text, base).href;
+  } catch {
+    return text;
+  }
+}
+
+function mediaItemOf(station: FmModel): MediaItem {
+  return {
+    id: String(station.index),
+    title: station.name,
+    album: station.menu,
+    artUri: parseAddress(station.img_url),
+    playable: true,
+  };
+}
+
+/** The one place where a station is played, and the now-playing state every screen shows. */
+export class AudioPlayerService extends ChangeNotifier {
+  private readonly _audioPlayer: StreamPlayer;
+
+  isPlaylistLoaded = false;
+  isPlayRequested = false;
+  currentIndex = 0;
+  currentImageUrl = '';
+
+  readonly playPauseIcon = new ObservableValue<string>(PLAY_BUTTON_IMAGE);
+  readonly currentImage = new ObservableValue<string>('');
+  readonly currentName = new ObservableValue<string>('');
+  readonly currentIsFavourite = new ObservableValue<boolean>(false);
+  readonly isLoading = new ObservableValue<boolean>(false);
+  readonly isPlaying = new ObservableValue<boolean>(false);
+  readonly isBottomBarVisible = new ObservableValue<boolean>(false);
+
+  constructor() {
+    super();
+    this._audioPlayer = platform.createStreamPlayer();
+    // The order matters: the artwork rule needs the play/pause handler to run before the
+    // station-display handler for every event.
+    this._audioPlayer.onPlaybackEvent((event) => {
+      void this.togglePlayPauseButton();
+      this.toggleLoadingIndicator(event.processingState);
+    });
+    platform.connectivity.onChange((kind) => {
+      void this.handleNetworkChanges(kind);
+    });
+    this._audioPlayer.onPlaybackEvent((event) => this._showStationOf(event));
+  }
+
+  private _showStationOf(event: PlaybackEvent): void {
+    const state = event.processingState;
+    if (this.isPlaylistLoaded) {
+      this.setCurrentStationImageAndName(event.currentIndex, state);
+    } else if (state === 'ready' || state === 'completed') {
+      this.setCurrentStationImageAndName(event.currentIndex, state);
+      this.isPlaylistLoaded = true;
+    }
+  }
+
+  setCurrentStationImageAndName(
+    position: number | null | undefined,
+    stateName: ProcessingState | string,
+  ): void {
+    if (position === null || position === undefined) return;
+    const station = this.getFmModelByIndex(position);
+    if (!station) return;
+    if (this.currentImage.value !== LOADING_ANIMATION) {
+      this.currentImage.value = station.img_url;
+      this.currentIsFavourite.value = station.isFavourite;
+    }
+    this.currentName.value = station.name;
+    if (stateName === 'ready') this.currentIndex = position;
+    this.notifyListeners();
+  }
+
+  async togglePlayPauseButton(): Promise<void> {
+    if (this._audioPlayer.playing) {
+      this.isBottomBarVisible.value = true;
+      this.currentImage.value = this.currentImageUrl;
+      this.playPauseIcon.value = PAUSE_BUTTON_IMAGE;
+      this.notifyListeners();
+    } else {
+      this.playPauseIcon.value = PLAY_BUTTON_IMAGE;
+    }
+  }
+
+  toggleLoadingIndicator(stateName: ProcessingState | string): void {
+    this.isLoading.value = stateName !== 'ready';
+    this.isPlaying.value = this._audioPlayer.playing;
+    this.notifyListeners();
+  }
+
+  /** Makes the station the current one; whatever plays goes on playing until `play` runs. */
+  set currentValues(station: FmModel) {
+    this.currentName.value = station.name;
+    this.currentImageUrl = station.img_url;
+    this.currentImage.value = station.img_url;
+    this.currentIndex = station.index;
+    this.currentIsFavourite.value = station.isFavourite;
+    this.notifyListeners();
+  }
+
+  setAllFmDataToPlayer(): void {
+    const playlist: StreamSource[] = [];
+    for (const station of FmService.fmData) {
+      if (station.menu !== '') continue;
+      playlist.push({ uri: parseAddress(station.play_url), tag: mediaItemOf(station) });
+    }
+    // Not waited for: `play` seeks to the chosen item while the playlist is still loading.
+    this._audioPlayer.setSource(playlist).catch(() => {});
+  }
+
+  loadInitialData(): void {
+    if (!this.isPlaylistLoaded) this.setAllFmDataToPlayer();
+    void this.play(true);
+  }
+
+  /** Starts the station at `currentIndex` from the beginning of its stream; never resumes. */
+  async play(isInitialLoad: boolean): Promise<void> {
+    this.playPauseIcon.value = PLAY_BUTTON_IMAGE;
+    this.currentImage.value = LOADING_ANIMATION;
+    if (!isInitialLoad) this.notifyListeners();
+    if (this._audioPlayer.playing) {
+      try {
+        await this._audioPlayer.stop();
+      } catch {
+        // The player's failures are not the user's concern; its events tell the rest.
+      }
+      this.notifyListeners();
+    }
+    if (!this.getFmModelByIndex(this.currentIndex)) return;
+    this.isPlayRequested = true;
+    try {
+      await this._audioPlayer.seek(0, this.currentIndex);
+    } catch {
+      // As above: the events that follow show what the player did.
+    }
+    try {
+      await this._audioPlayer.play();
+    } catch {
+      // A refused or failed play shows through the playback events only.
+    }
+    this.notifyListeners();
+  }
+
+  async pause(): Promise<void> {
+    this.playPauseIcon.value = PLAY_BUTTON_IMAGE;
+    this.notifyListeners();
+    if (!this._audioPlayer.playing) return;
+    try {
+      await this._audioPlayer.pause();
+    } catch {
+      this.playPauseIcon.value = PLAY_BUTTON_IMAGE;
+    }
+  }
+
+  /** Releases a playing player on the way out of the app; a paused one is left as it is. */
+  async stop(): Promise<void> {
+    this.playPauseIcon.value = PLAY_BUTTON_IMAGE;
+    this.notifyListeners();
+    if (!this._audioPlayer.playing) return;
+    try {
+      await this._audioPlayer.dispose();
+    } catch {
+      this.playPauseIcon.value = PLAY_BUTTON_IMAGE;
+    }
+  }
+
+  async togglePlayPause(): Promise<void> {
+    if (this._audioPlayer.playing) {
+      await this.pause();
+      this.isPlayRequested = false;
+    } else {
+      await this.play(false);
+      this.isPlayRequested = true;
+    }
+  }
+
+  async playNext(): Promise<void> {
+    try {
+      await this._audioPlayer.seekToNext();
+    } catch {
+      // Nothing to show: the display follows the player's events.
+    }
+  }
+
+  async playPrevious(): Promise<void> {
+    try {
+      await this._audioPlayer.seekToPrevious();
+    } catch {
+      // As for playNext.
+    }
+  }
+
+  getFmModelByIndex(position: number): FmModel | undefined {
+    const data = FmService.fmData;
+    if (!Number.isInteger(position) || position < 0 || position >= data.length) return undefined;
+    return data[position];
+  }
+
+  /** A returning connection (of any kind) restarts the station if the user still wants sound. */
+  async handleNetworkChanges(result: ConnectionKind): Promise<void> {
+    if (result !== 'none' && this.isPlayRequested) await this.play(false);
+  }
+
+  override async dispose(): Promise<void> {
+    try {
+      await this._audioPlayer.dispose();
+    } catch {
+      // Released or not, the service goes away.
+    }
+    super.dispose();
+  }
+}
