@@ -198,7 +198,11 @@ describe('main', () => {
   });
 
   it('a failing ad server does not stop start-up', async () => {
-    fetchSpy.mockRejectedValue(new TypeError('Failed to fetch'));
+    // Only the ad configuration fails; the catalogue load stays pending so the splash shows.
+    fetchSpy.mockImplementation(async (input) => {
+      if (new URL(String(input)).pathname === '/fm/all') return new Promise<Response>(() => undefined);
+      throw new TypeError('Failed to fetch');
+    });
     await act(() => main(container));
     await screen.findByTestId('splash-animation');
     expect(AdService.bannerAdUnitId).toBe('');

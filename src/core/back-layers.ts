@@ -1,3 +1,4 @@
+import { registerProcessReset } from './process-state';
 /**
  * Everything that the back action closes (pushed pages, dialogs, the drawer) is a layer with its
  * own browser-history entry, so the browser's back button, the phone's back button and the app's
@@ -121,3 +122,5 @@ export function resetBackLayers(): void {
   shared?.dispose();
   shared = null;
 }
+
+registerProcessReset(resetBackLayers);

@@ -24,6 +24,7 @@ import { WebBatteryOptimisation } from './battery-optimisation/web';
 import { WebAppExit } from './app-exit/web';
 import { WebOrientation } from './orientation/web';
 import { WebAssetReader } from './assets/web';
+import { registerProcessReset } from '../core/process-state';
 
 export interface Platform {
   store: KeyValueStore;
@@ -117,3 +118,5 @@ export function installPlatform(replacements: Partial<Platform>): void {
 export function resetPlatform(): void {
   for (const key of Object.keys(overrides) as (keyof Platform)[]) delete overrides[key];
 }
+
+registerProcessReset(resetPlatform);

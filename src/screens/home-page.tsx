@@ -17,6 +17,7 @@ import { BottomPlayerBar } from './parts/bottom-player-bar';
 import { generateContainersFromFmData } from './parts/station-grid';
 import { CustomSplashScreen } from './parts/splash';
 import styles from './home-page.module.css';
+import { registerProcessReset } from '../core/process-state';
 
 const TOOLBAR_HEIGHT = 80;
 const TAB_BAR_HEIGHT = 30;
@@ -184,3 +185,5 @@ const PlayerBarArea = memo(function PlayerBarArea({ audio }: { audio: AudioPlaye
   const visible = useObservable(audio.isBottomBarVisible);
   return visible ? <BottomPlayerBar /> : null;
 });
+
+registerProcessReset(resetHomeForTests);

@@ -1,4 +1,5 @@
 import type { AudioPlayerService } from './playback-service';
+import { registerProcessReset } from '../core/process-state';
 
 /**
  * The process-wide reference to the one playback service: empty until the start-up sequence sets
@@ -15,3 +16,5 @@ export function setAudioPlayerService(service: AudioPlayerService): void {
 export function resetAudioPlayerServiceForTests(): void {
   audioPlayerService = undefined;
 }
+
+registerProcessReset(resetAudioPlayerServiceForTests);

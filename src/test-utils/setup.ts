@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest';
-import { resetPlatform } from '../platform';
+import { resetProcessState } from '../core/process-state';
 
 // jest-dom's matchers only where there is a DOM to match against.
 if (typeof document !== 'undefined') {
@@ -8,4 +8,5 @@ if (typeof document !== 'undefined') {
   afterEach(() => cleanup());
 }
 
-afterEach(() => resetPlatform());
+// Every module that keeps process-wide state registers its reset; a case starts from a clean process.
+afterEach(() => resetProcessState());

@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { MessageStore } from './message-store';
 import { topmostModal } from './top-layer';
 import styles from './snack-bar.module.css';
+import { registerProcessReset } from '../core/process-state';
 
 interface Snack {
   id: number;
@@ -58,3 +59,5 @@ export function SnackBarHost() {
     </div>
   );
 }
+
+registerProcessReset(resetSnackBars);

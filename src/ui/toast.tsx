@@ -4,6 +4,7 @@ import { Icon, type IconName } from './icon';
 import { MessageStore } from './message-store';
 import { topmostModal } from './top-layer';
 import styles from './toast.module.css';
+import { registerProcessReset } from '../core/process-state';
 
 export interface ToastOptions {
   title: string;
@@ -65,3 +66,5 @@ export function ToastHost() {
   );
   return target ? createPortal(region, target) : region;
 }
+
+registerProcessReset(resetToasts);
