@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { audioPlayerService, resetAudioPlayerServiceForTests } from './services/audio-player-instance';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { audioPlayerService } from './services/audio-player-instance';
 import { useService } from './core/service-lookup';
 import { main, MyApp, audioPlayerService as reExported } from './main';
 import { installPlatform } from './platform';
@@ -33,7 +33,7 @@ let backgroundAudio: FakeBackgroundAudio;
 let orientation: FakeOrientation;
 let appExit: FakeAppExit;
 let players: FakeStreamPlayer[];
-let fetchSpy: ReturnType<typeof vi.spyOn>;
+let fetchSpy: MockInstance<typeof fetch>;
 let container: HTMLElement;
 
 /** Wraps a fake's method so that every call lands in `order`. */
@@ -61,7 +61,6 @@ function setUp(
 beforeEach(() => {
   order = [];
   players = [];
-  resetAudioPlayerServiceForTests();
   AdService.bannerAdUnitId = '';
   ads = new FakeAdsSdk();
   // Initialisation that never finishes must hold nothing up.
@@ -102,10 +101,7 @@ beforeEach(() => {
   document.body.appendChild(container);
 });
 
-afterEach(() => {
-  container.remove();
-  resetAudioPlayerServiceForTests();
-});
+afterEach(() => container.remove());
 
 const NO_NETWORK_TEXT =
   'Pivel could not sing without an internet connection. Please check your internet or Wi-Fi connection';
