@@ -108,19 +108,25 @@ const NO_NETWORK_TEXT =
 const UPDATE_FAILED_TEXT =
   'App update failed. Please update the app from the Play Store and relaunch the app.';
 
+/** The steps of a start-up that reaches the root, with or without the immediate update. */
+function fullStart(immediate = false): string[] {
+  return [
+    'ads init',
+    'connectivity',
+    'update check',
+    ...(immediate ? ['immediate update'] : []),
+    'GET /fm/ads',
+    'background audio',
+    'orientation',
+    'player',
+  ];
+}
+
 describe('main', () => {
   it('runs the steps in order and reaches the root with the one playback service', async () => {
     await act(() => main(container));
     await screen.findByTestId('splash-animation');
-    expect(order).toEqual([
-      'ads init',
-      'connectivity',
-      'update check',
-      'GET /fm/ads',
-      'background audio',
-      'orientation',
-      'player',
-    ]);
+    expect(order).toEqual(fullStart());
     expect(AdService.bannerAdUnitId).toBe('unit-7');
     expect(backgroundAudio.config).not.toBeNull();
     expect(audioPlayerService).toBeInstanceOf(AudioPlayerService);
@@ -166,16 +172,7 @@ describe('main', () => {
       setUp('mobile', availability, outcome);
       await act(() => main(container));
       await screen.findByTestId('splash-animation');
-      expect(order).toEqual([
-        'ads init',
-        'connectivity',
-        'update check',
-        ...(immediate ? ['immediate update'] : []),
-        'GET /fm/ads',
-        'background audio',
-        'orientation',
-        'player',
-      ]);
+      expect(order).toEqual(fullStart(immediate));
     },
   );
 
