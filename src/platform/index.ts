@@ -81,7 +81,7 @@ export function installPlatform(replacements: Partial<Platform>): void {
   Object.assign(overrides, replacements);
 }
 
-/** Back to the web adapters; tests call this between cases. */
+/** Back to the web adapters; every test case ends with it, through resetProcessState. */
 export function resetPlatform(): void {
   for (const key of Object.keys(overrides) as (keyof Platform)[]) delete overrides[key];
 }
