@@ -191,7 +191,8 @@ describe('AudioPlayerPage', () => {
     expect(screen.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'false');
   });
 
-  it('keeps the in-memory favourite when the store fails', async () => {
+  it('keeps the in-memory favourite when the store fails, and logs the failed save once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.useFakeTimers();
     const { stations, favourites } = setUp({ playOnOpen: false });
     const store = new FakeKeyValueStore();
@@ -202,6 +203,8 @@ describe('AudioPlayerPage', () => {
     expect(stations[0].isFavourite).toBe(true);
     expect(favourites.favList).toEqual([stations[0]]);
     expect(screen.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toContain('saving the favourites with this station');
   });
 
   it('leaves everything as it is when currentIndex names no station', async () => {
