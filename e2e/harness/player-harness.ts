@@ -7,6 +7,7 @@ import type { PlaybackEvent } from '../../src/platform/stream-player/definitions
 import { createWebStreamPlayer, type WebStreamPlayer } from '../../src/platform/stream-player/web';
 import { FmService } from '../../src/services/catalogue-service';
 import { AudioPlayerService } from '../../src/services/playback-service';
+import { ignoreFailure } from '../../src/core/ignore-failure';
 
 export interface HarnessStation {
   name: string;
@@ -100,7 +101,10 @@ const harness = {
     const audio = new Audio();
     const from = performance.now();
     audio.src = url;
-    audio.play().catch(() => {});
+    void ignoreFailure(
+      audio.play(),
+      'a bare element that cannot start never advances, which is what is measured',
+    );
     return firstAdvance(audio, from);
   },
   togglePlayPause: () => requireService().togglePlayPause(),

@@ -10,6 +10,7 @@ import { AudioEqualiser, PulsingBalls } from '../ui/activity-indicators';
 import { assetUrl, BackButton } from '../ui';
 import { LikeButton } from '../ui/like-button';
 import styles from './player-page.module.css';
+import { ignoreFailure, reportFailure } from '../core/ignore-failure';
 
 const BACKWARD_IMAGE = 'lib/assets/backward.png';
 const FORWARD_IMAGE = 'lib/assets/forward.png';
@@ -69,13 +70,20 @@ export class _AudioPlayerPageState {
       station.isFavourite = false;
       this.audio.currentIsFavourite.value = false;
       this.updateIsLike();
-      LocalStorageService.removeFromFavMenuIdList(station.menu_id).catch(() => {});
+      LocalStorageService.removeFromFavMenuIdList(station.menu_id).catch((error: unknown) =>
+        reportFailure('saving the favourites without this station', error),
+      );
     } else {
       station.isFavourite = true;
       this.audio.currentIsFavourite.value = true;
       this.updateIsLike();
-      LocalStorageService.addToFavMenuIdList(station.menu_id).catch(() => {});
-      platform.vibration.vibrate(LIKE_VIBRATION_MS).catch(() => {});
+      LocalStorageService.addToFavMenuIdList(station.menu_id).catch((error: unknown) =>
+        reportFailure('saving the favourites with this station', error),
+      );
+      void ignoreFailure(
+        platform.vibration.vibrate(LIKE_VIBRATION_MS),
+        'the favourite is kept whether or not the phone could vibrate',
+      );
     }
     this.favourites.updateFavList();
     return this.isLike;
