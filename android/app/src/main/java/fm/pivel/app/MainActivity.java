@@ -1,0 +1,5 @@
+package fm.pivel.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
