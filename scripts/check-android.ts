@@ -274,7 +274,7 @@ function main(argv: readonly string[]): number {
       join(root, 'node_modules', p.name, p.androidSrc, 'src', 'main', 'AndroidManifest.xml'),
     ),
   ].filter((file) => existsSync(file));
-  const config = readJson<{ appId?: string; appName?: string }>(
+  const config = readJson<{ appId?: string; appName?: string; backgroundColor?: string }>(
     join(main, 'assets', 'capacitor.config.json'),
   );
   const versionFile = join(android, 'app', 'version.properties');
@@ -317,6 +317,18 @@ function main(argv: readonly string[]): number {
           readFileSync(join(android, 'app', 'build.gradle'), 'utf8'),
           readFileSync(join(main, 'res', 'values', 'strings.xml'), 'utf8'),
         ),
+    ],
+    [
+      "the WebView's background is the launch screen's colour",
+      () => {
+        const colours = readFileSync(join(main, 'res', 'values', 'pivel_colors.xml'), 'utf8');
+        const launch = /<color name="launch_background">([^<]+)<\/color>/.exec(colours)?.[1];
+        return launch && launch.toLowerCase() === config.backgroundColor?.toLowerCase()
+          ? []
+          : [
+              `capacitor.config.ts's backgroundColor ${config.backgroundColor} is not the launch colour ${launch}`,
+            ];
+      },
     ],
     ['launcher, notification and launch pictures in every density', () => pictureProblems(join(main, 'res'))],
     [
