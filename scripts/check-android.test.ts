@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   APP_PERMISSIONS,
+  channelProblems,
   gradleProjectName,
   identityProblems,
   manifestPermissions,
@@ -185,5 +186,14 @@ describe('identity, pictures and the small icon', () => {
       "res/drawable/ic_baseline_music_note_24.xml (our small icon under the plugin's name) is missing",
     ]);
     expect(smallIconProblems('setSmallIcon(iconFromConfig)', [])).toHaveLength(1);
+  });
+
+  it("keeps the app's channel and the plugin's the same one", () => {
+    const plugin = 'private static final String CHANNEL_ID = "playback";';
+    expect(channelProblems(plugin, 'static final String ID = "playback";')).toEqual([]);
+    expect(channelProblems(plugin, 'static final String ID = "audio";')).toEqual([
+      'PlaybackChannel.ID "audio" is not the plugin\'s channel id "playback"',
+    ]);
+    expect(channelProblems('new NotificationChannel(id, name, importance)', '')).toHaveLength(1);
   });
 });

@@ -227,6 +227,19 @@ export function smallIconProblems(pluginServiceJava: string, appDrawables: reado
     : [`res/drawable/${used}.xml (our small icon under the plugin's name) is missing`];
 }
 
+/**
+ * The app makes the plugin's notification channel first, without a badge (PlaybackChannel.java);
+ * that only works while both name the same channel.
+ */
+export function channelProblems(pluginServiceJava: string, playbackChannelJava: string): string[] {
+  const constant = (java: string, name: string) =>
+    new RegExp(`static\\s+final\\s+String\\s+${name}\\s*=\\s*"([^"]*)"`).exec(java)?.[1];
+  const theirs = constant(pluginServiceJava, 'CHANNEL_ID');
+  const ours = constant(playbackChannelJava, 'ID');
+  if (!theirs) return ['the media-session plugin no longer names its channel in CHANNEL_ID; look again'];
+  return theirs === ours ? [] : [`PlaybackChannel.ID "${ours}" is not the plugin's channel id "${theirs}"`];
+}
+
 // ---------------------------------------------------------------------------
 // Identity
 
@@ -340,6 +353,14 @@ function main(argv: readonly string[]): number {
         ),
     ],
   ];
+  checks.push([
+    "the app's badge-free channel is the plugin's channel",
+    () =>
+      channelProblems(
+        readFileSync(mediaService, 'utf8'),
+        readFileSync(join(main, 'java', 'fm', 'pivel', 'app', 'PlaybackChannel.java'), 'utf8'),
+      ),
+  ]);
   const mergedIndex = argv.indexOf('--merged-manifest');
   if (mergedIndex >= 0) {
     const file = argv[mergedIndex + 1];

@@ -5,10 +5,11 @@ import { runMediaAction } from './media-actions';
 import { createNotificationPermissionAsker } from './notification-permission';
 
 /**
- * All the plugin's notification takes from here. Its channel ("Playback"), badge, ongoing flag and
- * foreground state when paused are fixed in its Java (the README lists them); the small icon is
- * replaced by a drawable of ours under the plugin's name; a tap opens the app and media buttons
- * reach the play handler by the plugin's own design.
+ * All the plugin's notification takes from here. Its channel ("Playback"), ongoing flag and
+ * foreground state when paused are fixed in its Java (the README lists them); the Android project
+ * replaces its small icon with a drawable of ours under the plugin's name and makes its channel
+ * first, without a badge; a tap opens the app and media buttons reach the play handler by the
+ * plugin's own design.
  */
 const NOTIFICATION = {
   // The notification's second line reads "<artist> - <album>" and stations have no artist.

@@ -9,6 +9,8 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are registered before the bridge starts; the npm ones are found by sync.
         registerPlugin(NotificationPermissionPlugin.class);
+        // Before any playback can start the media-session plugin's service, which makes the channel too.
+        PlaybackChannel.prepare(this);
         super.onCreate(savedInstanceState);
     }
 }
