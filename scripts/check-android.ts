@@ -286,6 +286,8 @@ function main(argv: readonly string[]): number {
     ...plugins.map((p) =>
       join(root, 'node_modules', p.name, p.androidSrc, 'src', 'main', 'AndroidManifest.xml'),
     ),
+    // Sync writes the Cordova plugins' manifest (empty while the app has none).
+    join(android, 'capacitor-cordova-android-plugins', 'src', 'main', 'AndroidManifest.xml'),
   ].filter((file) => existsSync(file));
   const config = readJson<{ appId?: string; appName?: string; backgroundColor?: string }>(
     join(main, 'assets', 'capacitor.config.json'),
