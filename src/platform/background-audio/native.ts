@@ -2,6 +2,19 @@ import { MediaSession, type MediaSessionAction } from '@capgo/capacitor-media-se
 import type { MediaItem } from '../stream-player/definitions';
 import type { BackgroundAudio, BackgroundAudioConfig, MediaControls } from './definitions';
 import { runMediaAction } from './media-actions';
+import { createNotificationPermissionAsker } from './notification-permission';
+
+/**
+ * All the plugin's notification takes from here. Its channel ("Playback"), ongoing flag and
+ * foreground state when paused are fixed in its Java (the README lists them); the Android project
+ * replaces its small icon with a drawable of ours under the plugin's name and makes its channel
+ * first, without a badge; a tap opens the app and media buttons reach the play handler by the
+ * plugin's own design.
+ */
+const NOTIFICATION = {
+  // The notification's second line reads "<artist> - <album>" and stations have no artist.
+  artist: 'Pivel FM',
+} as const;
 
 const ACTIONS: readonly MediaSessionAction[] = [
   'play',
@@ -26,6 +39,7 @@ export class NativeBackgroundAudio implements BackgroundAudio {
   initialised = false;
   config: BackgroundAudioConfig | null = null;
   private controls: MediaControls | null = null;
+  private readonly askForNotifications = createNotificationPermissionAsker();
 
   async init(config: BackgroundAudioConfig): Promise<void> {
     if (this.initialised) return;
@@ -50,8 +64,10 @@ export class NativeBackgroundAudio implements BackgroundAudio {
       MediaSession.setPlaybackState({ playbackState: 'none' }).catch(ignore);
       return;
     }
+    if (state.playing) this.askForNotifications();
     MediaSession.setMetadata({
       title: item.title,
+      artist: NOTIFICATION.artist,
       album: item.album,
       artwork: item.artUri ? [{ src: item.artUri }] : [],
     }).catch(ignore);
