@@ -200,7 +200,7 @@ test('a stream that drops while playing is resumed by the retry, buffering meanw
   expect(await page.evaluate(() => window.harness.errors)).toEqual([]);
 });
 
-test('a stream that never starts ends in a failure state, with no uncaught error', async ({
+test('a stream that never sends a byte is tried until the window closes, then ends in a failure state', async ({
   page,
   startDemo,
 }) => {
@@ -208,9 +208,13 @@ test('a stream that never starts ends in a failure state, with no uncaught error
     staticDir: harnessDir,
     faults: { streams: { 'sunny-side': { neverStart: true } } },
   });
+  // Shortened timings; the look at the server between tries is kept out of the way, so that only
+  // the element's own requests are counted.
   const { pageErrors } = await openHarness(page, server.url, {
-    startTimeoutMs: 1500,
+    silenceTimeoutMs: 1500,
     retryDelaysMs: [200, 400, 800],
+    retryWindowMs: 3000,
+    probeEveryMs: 600_000,
   });
   await page.evaluate(() => window.harness.tap(0));
   await expect
@@ -219,13 +223,13 @@ test('a stream that never starts ends in a failure state, with no uncaught error
   const s = await state(page);
   expect(s.playPauseIcon).toBe('lib/assets/play-button.png');
   expect(s.currentTime).toBe(0);
-  // The first try and three more.
-  expect(server.countRequests('/stream/sunny-side.mp3')).toBe(4);
+  // The first try and two more: a third would start after the window.
+  expect(server.countRequests('/stream/sunny-side.mp3')).toBe(3);
   expect(pageErrors).toEqual([]);
   expect(await page.evaluate(() => window.harness.errors)).toEqual([]);
 });
 
-test('a refused stream is tried after 1, 2, 4 and 8 s, then reported as failed', async ({
+test('a refused stream is tried after 1, 2, 4 and 8 s, then reported as failed once the window closes', async ({
   page,
   startDemo,
 }) => {
@@ -234,7 +238,11 @@ test('a refused stream is tried after 1, 2, 4 and 8 s, then reported as failed',
     staticDir: harnessDir,
     faults: { streams: { 'sunny-side': { status: 503 } } },
   });
-  const { pageErrors } = await openHarness(page, server.url);
+  // The ladder's first steps within a window of 16 s instead of ten minutes.
+  const { pageErrors } = await openHarness(page, server.url, {
+    retryWindowMs: 16_000,
+    probeEveryMs: 600_000,
+  });
   await page.evaluate(() => window.harness.tap(0));
   await expect
     .poll(() => state(page), { timeout: 30_000, intervals: [250] })

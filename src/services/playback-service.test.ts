@@ -397,7 +397,7 @@ describe('network changes', () => {
     },
   ] as const)('$label', async ({ pausedBy, change, restarts, ...rest }) => {
     await startPlaying(1);
-    player.advancing = 'advancing' in rest && rest.advancing;
+    player.advancing = 'advancing' in rest && rest.advancing === true;
     if (pausedBy === 'button') await service.togglePlayPause();
     // The notification acts on the player directly; the service only sees the event.
     if (pausedBy === 'notification') player.emit({ playing: false });

@@ -64,6 +64,8 @@ export interface RecoveryActions {
 export class RecoveryPolicy {
   #state: RecoveryState = { kind: 'idle' };
   #brokeAt = 0;
+  /** Tries since the last stable spell: a stream that breaks again soon climbs the ladder on. */
+  #tries = 0;
   #silence: unknown = null;
   #wait: unknown = null;
   #probe: unknown = null;
@@ -84,6 +86,8 @@ export class RecoveryPolicy {
   /** The listener asked for this source afresh (play, another station): a new start, a new ladder. */
   begin(): void {
     this.#clearAll();
+    this.#tries = 0;
+    this.#brokeAt = 0;
     this.#move({ kind: 'loading' });
     this.#armSilence();
   }
@@ -103,6 +107,7 @@ export class RecoveryPolicy {
       this.#stable = this.timers.setTimeout(() => {
         this.#stable = null;
         this.#brokeAt = 0;
+        this.#tries = 0;
       }, this.options.stableAfterMs);
       this.#move({ kind: 'ready' });
     }
@@ -115,17 +120,17 @@ export class RecoveryPolicy {
     this.#clearAll();
     this.actions.release();
     const now = this.timers.now();
-    // A stream that played stably broke anew; one that broke again soon after a try continues its ladder.
-    const continuing = s.kind === 'retrying' || (s.kind === 'ready' && this.#brokeAt !== 0);
-    if (!continuing) this.#brokeAt = now;
-    const attempt = s.kind === 'retrying' ? s.attempt : 0;
+    // A stream that played stably broke anew; one that broke again soon after a try goes on with
+    // the ladder and the window of its first break.
+    if (this.#brokeAt === 0) this.#brokeAt = now;
+    const attempt = this.#tries++;
     const delays = this.options.retryDelaysMs;
     const delay = delays[Math.min(attempt, delays.length - 1)] ?? 0;
     if (delays.length === 0 || now + delay - this.#brokeAt > this.options.retryWindowMs) {
       this.#finish();
       return;
     }
-    this.#move({ kind: 'retrying', attempt: attempt + 1, waiting: true });
+    this.#move({ kind: 'retrying', attempt: this.#tries, waiting: true });
     this.#wait = this.timers.setTimeout(() => this.#startTry(), delay);
     this.#armProbe();
   }
@@ -140,6 +145,7 @@ export class RecoveryPolicy {
   end(): void {
     this.#clearAll();
     this.#brokeAt = 0;
+    this.#tries = 0;
     this.#move({ kind: 'idle' });
   }
 
@@ -155,6 +161,7 @@ export class RecoveryPolicy {
   #finish(): void {
     this.#clearAll();
     this.#brokeAt = 0;
+    this.#tries = 0;
     this.#move({ kind: 'idle' });
     this.actions.giveUp();
   }

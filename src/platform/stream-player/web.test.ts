@@ -1,70 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaybackEvent, StreamSource } from './definitions';
+import { ScriptedAudio, trackSrc } from '../../test-utils/scripted-audio';
 import type { FetchedText } from './playlist-fetch';
 import { WebStreamPlayer, type WebStreamPlayerDeps } from './web';
-
-/** A media element whose events the test fires by hand; it records what the player does to it. */
-class ScriptedAudio extends EventTarget {
-  src = '';
-  preload = '';
-  paused = true;
-  ended = false;
-  readyState = 0;
-  duration = NaN;
-  currentTime = 0;
-  error: { code: number } | null = null;
-  loads = 0;
-  /** What the next play() does. */
-  playOutcome: 'pending' | 'resolve' | Error = 'pending';
-  srcHistory: string[] = [];
-
-  play(): Promise<void> {
-    this.paused = false;
-    if (this.playOutcome === 'resolve') return Promise.resolve();
-    if (this.playOutcome instanceof Error) {
-      this.paused = true;
-      return Promise.reject(this.playOutcome);
-    }
-    return new Promise(() => {});
-  }
-  pause(): void {
-    this.paused = true;
-  }
-  load(): void {
-    this.loads++;
-  }
-  removeAttribute(name: string): void {
-    if (name === 'src') this.src = '';
-  }
-  canPlayType(): string {
-    return '';
-  }
-  getAttribute(name: string): string | null {
-    return name === 'src' && this.src ? this.src : null;
-  }
-  fire(
-    type: string,
-    change: Partial<
-      Pick<ScriptedAudio, 'readyState' | 'duration' | 'currentTime' | 'error' | 'ended' | 'paused'>
-    > = {},
-  ): void {
-    Object.assign(this, change);
-    this.dispatchEvent(new Event(type));
-  }
-}
-
-// Record every assignment of a source, to tell fresh loads apart.
-function trackSrc(el: ScriptedAudio): void {
-  let value = '';
-  Object.defineProperty(el, 'src', {
-    get: () => value,
-    set: (v: string) => {
-      value = v;
-      if (v) el.srcHistory.push(v);
-    },
-  });
-}
 
 function source(i: number, ext = 'mp3'): StreamSource {
   return {
