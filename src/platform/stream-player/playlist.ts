@@ -46,6 +46,11 @@ export function playlistKindOfContentType(contentType: string | null | undefined
   return CONTENT_TYPES[type] ?? null;
 }
 
+/** An address named as an audio file: it is a stream, whatever it answers. */
+export function isAudioFileAddress(address: string): boolean {
+  return /\.(mp3|aac|aacp|m4a|mp4|ogg|oga|opus|flac|wav|weba|webm)$/i.test(pathOf(address));
+}
+
 export function isHlsAddress(address: string): boolean {
   return /\.m3u8$/i.test(pathOf(address));
 }

@@ -421,6 +421,23 @@ describe('playlist addresses', () => {
     expect(fetched).toHaveLength(1);
     expect(last()).toMatchObject({ processingState: 'buffering', playing: true });
   });
+
+  it('an address named as an audio file is never read, and one that is read is read once per start', async () => {
+    const p = make();
+    const uri = 'http://radio.test/listen';
+    await p.setSource([PLAYLIST[0], { ...PLAYLIST[1], uri }]);
+    void p.play();
+    el.fire('error', { error: { code: 4 } });
+    expect(fetched).toEqual([]);
+    expect(last()).toMatchObject({ processingState: 'buffering', playing: true });
+
+    await p.seekToNext();
+    for (let i = 0; i < 3; i++) {
+      el.fire('error', { error: { code: 4 } });
+      await vi.advanceTimersToNextTimerAsync();
+    }
+    expect(fetched).toEqual([uri]);
+  });
 });
 
 interface HlsErrorLike {

@@ -1,6 +1,6 @@
 import type { PlaybackEvent, ProcessingState, StreamPlayer, StreamSource } from './definitions';
 import { ElementSource, type HlsConstructor, type SourceFailure } from './element-source';
-import { playlistKindOfAddress } from './playlist';
+import { isAudioFileAddress, playlistKindOfAddress } from './playlist';
 import { webPlaylistFetcher, webProbe, type PlaylistFetcher } from './playlist-fetch';
 import {
   BROWSER_TIMERS,
@@ -184,6 +184,7 @@ export class WebStreamPlayer implements StreamPlayer {
     const tryComing = s.kind === 'retrying' && s.waiting;
     this.#playing = true;
     if (!tryComing) {
+      this.#sniffed = false;
       if (!this.#source.attached || this.#unresolved) this.#load(0, 'loading');
       if (this.#state !== 'idle') {
         this.#policy.begin();
@@ -242,6 +243,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   /** Loads the current item and, when sound is wanted, starts it under a fresh ladder. */
   #begin(startSeconds: number): void {
+    this.#sniffed = false;
     this.#load(startSeconds, 'loading');
     if (this.#playing && this.#state !== 'idle') {
       this.#policy.begin();
@@ -253,7 +255,6 @@ export class WebStreamPlayer implements StreamPlayer {
   #load(startSeconds: number, state: ProcessingState): void {
     const token = ++this.#loadToken;
     this.#soundedThisOpen = false;
-    this.#sniffed = false;
     this.#live = false;
     this.#unresolved = false;
     const uri = this.#index === null ? null : streamAddressOf(this.#playlist[this.#index].uri);
@@ -380,9 +381,15 @@ export class WebStreamPlayer implements StreamPlayer {
         return;
       }
       if (why === 'blocked') return this.#checkBlocked();
-      if (!this.#sniffed && this.#candidates.length === 1 && !this.#candidates[0].hls) return this.#sniff();
+      if (this.#maySniff()) return this.#sniff();
     }
     this.#broken();
+  }
+
+  /** Once per start, and only for a lone address that names no audio file and no HLS playlist. */
+  #maySniff(): boolean {
+    const only = this.#candidates.length === 1 ? this.#candidates[0] : null;
+    return !this.#sniffed && only !== null && !only.hls && !isAudioFileAddress(only.uri);
   }
 
   /** An address that did not play may be a playlist without a telling ending: its type decides. */
