@@ -375,3 +375,59 @@ test.describe('a server that goes away', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+test.describe('HLS from a server that sends no CORS headers', () => {
+  // The stream's server is another origin, as real stations are; the page policy is the app's concern.
+  test.use({ bypassCSP: true });
+
+  /** A second server whose HLS answers lose their CORS header on the way, as a real server's would lack it. */
+  async function withoutCors(page: Page, startDemo: (o?: object) => Promise<{ url: string }>) {
+    const home = await startDemo({ staticDir: harnessDir });
+    const hlsServer = await startDemo({ staticDir: null });
+    await page.route(`${hlsServer.url}/hls/**`, async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['access-control-allow-origin'];
+      await route.fulfill({ response, headers });
+    });
+    const opened = await openHarness(page, home.url);
+    await page.evaluate(
+      (origin) => window.harness.setup([{ name: 'No CORS', play_url: `${origin}/hls/late-tram/live.m3u8` }]),
+      hlsServer.url,
+    );
+    return { ...opened, hlsUrl: `${hlsServer.url}/hls/late-tram/live.m3u8` };
+  }
+
+  test('where the platform plays HLS itself, the element plays it directly', async ({ page, startDemo }) => {
+    const canPlay = await page.evaluate(() => new Audio().canPlayType('application/vnd.apple.mpegurl'));
+    test.skip(canPlay === '', 'this browser does not play HLS itself');
+    const { pageErrors, hlsUrl } = await withoutCors(page, startDemo);
+    await page.evaluate(() => window.harness.tap(0));
+    await expect
+      .poll(() => state(page), { timeout: 20_000 })
+      .toMatchObject({ processingState: 'ready', playing: true });
+    await expectSoundFor(page, 1);
+    expect((await state(page)).src).toBe(hlsUrl);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('elsewhere it fails at once, without the ladder', async ({ page, startDemo }) => {
+    // A browser that leaves HLS to hls.js.
+    await page.addInitScript(() => {
+      const own = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : own.call(this, type);
+      };
+    });
+    const { pageErrors } = await withoutCors(page, startDemo);
+    const tapped = Date.now();
+    await page.evaluate(() => window.harness.tap(0));
+    await expect
+      .poll(() => state(page), { timeout: 10_000, intervals: [100] })
+      .toMatchObject({ processingState: 'idle', playing: false, isPlaying: false });
+    expect(Date.now() - tapped).toBeLessThan(5000);
+    const events = await page.evaluate(() => window.harness.events);
+    expect(events.some((e) => e.processingState === 'buffering')).toBe(false);
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -8,8 +8,10 @@ export type SourceFailure = 'error' | 'blocked';
 
 /** What the element (or hls.js over it) reports for the attached source. */
 export interface SourceEvents {
-  /** Bytes came in or the sound moved on. */
-  activity(): void;
+  /** Bytes came in (a download event, a growing buffer, an HLS segment). */
+  bytes(): void;
+  /** The sound moved on, perhaps from what was buffered before the connection went quiet. */
+  moved(): void;
   durationKnown(live: boolean): void;
   waiting(): void;
   canPlay(): void;
@@ -155,7 +157,7 @@ export class ElementSource {
     this.#hls = hls;
     let manifestRead = false;
     hls.on(Hls.Events.MANIFEST_LOADED, () => (manifestRead = true));
-    hls.on(Hls.Events.FRAG_LOADED, () => token === this.#token && this.#events.activity());
+    hls.on(Hls.Events.FRAG_LOADED, () => token === this.#token && this.#events.bytes());
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (!data.fatal || token !== this.#token) return;
       // The manifest never came and no status was seen: CORS refused it or the server is away.
@@ -231,13 +233,14 @@ export class ElementSource {
 
   #onProgress(): void {
     this.#lastBuffered = this.#bufferedEnd();
-    this.#events.activity();
+    this.#events.bytes();
   }
 
   #onTime(): void {
     const el = this.element;
     const buffered = this.#bufferedEnd();
-    if (el.currentTime > this.#lastTime || buffered > this.#lastBuffered) this.#events.activity();
+    if (buffered > this.#lastBuffered) this.#events.bytes();
+    if (el.currentTime > this.#lastTime) this.#events.moved();
     this.#lastTime = el.currentTime;
     this.#lastBuffered = buffered;
   }
