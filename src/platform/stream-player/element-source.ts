@@ -73,6 +73,8 @@ export class ElementSource {
   #token = 0;
   #attached = false;
   #hlsPending = false;
+  /** The element reads an HLS address itself because hls.js was refused it. */
+  #afterRefusal = false;
   #lastTime = 0;
   #lastBuffered = 0;
 
@@ -99,7 +101,9 @@ export class ElementSource {
       if (element.paused && !element.ended && !element.error) events.pausedBySystem();
     });
     on('ended', () => events.ended());
-    on('error', () => element.error && events.failed('error'));
+    // Where the element was the way round a refusal, its failure too means this browser cannot
+    // have the stream, not that the server broke.
+    on('error', () => element.error && events.failed(this.#afterRefusal ? 'blocked' : 'error'));
   }
 
   /** The element plays a source of ours (not nothing, and not one that hls.js has yet to take over). */
@@ -116,6 +120,7 @@ export class ElementSource {
     this.#dropHls();
     const token = ++this.#token;
     this.#attached = true;
+    this.#afterRefusal = false;
     this.#lastTime = 0;
     this.#lastBuffered = 0;
     const el = this.element;
@@ -166,6 +171,7 @@ export class ElementSource {
       if (refused && this.element.canPlayType(HLS_TYPE) !== '') {
         // The platform reads HLS itself, with no CORS in the way: let the element try it.
         this.#dropHls();
+        this.#afterRefusal = true;
         this.element.src = uri;
         this.play();
         return;
