@@ -9,6 +9,7 @@ import {
   type PolicyTimers,
   type ProbeResult,
   type RecoveryOptions,
+  type RecoveryState,
 } from './recovery-policy';
 
 export interface WebStreamPlayerDeps {
@@ -108,7 +109,6 @@ export class WebStreamPlayer implements StreamPlayer {
           this.#reportNotPlaying();
         },
         probe: probe ? () => this.#probeCurrent(probe) : undefined,
-        changed: () => undefined,
       },
       { ...DEFAULT_RECOVERY, ...deps.recovery },
       this.#timers,
@@ -132,7 +132,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   /** The policy's view: idle, loading, ready or retrying with its try number. */
-  get recoveryState() {
+  get recoveryState(): RecoveryState {
     return this.#policy.state;
   }
 
