@@ -82,12 +82,15 @@ export class ItemStreams {
       this.#unresolved = true;
       return 'waiting';
     }
-    void resolveCandidates(address, this.deps.fetchPlaylist).then((candidates) => {
-      if (token !== this.#token) return;
-      if (candidates.length === 0) return this.host.nothing();
-      this.#use(candidates, 0);
-      this.host.attached();
-    });
+    resolveCandidates(address, this.deps.fetchPlaylist).then(
+      (candidates) => {
+        if (token !== this.#token) return;
+        if (candidates.length === 0) return this.host.nothing();
+        this.#use(candidates, 0);
+        this.host.attached();
+      },
+      () => token === this.#token && this.host.broken(),
+    );
     return 'waiting';
   }
 
@@ -130,14 +133,17 @@ export class ItemStreams {
     const token = this.#token;
     const uri = this.#candidates[0].uri;
     this.source.detach();
-    void resolveCandidates(uri, this.deps.fetchPlaylist, true).then((candidates) => {
-      if (token !== this.#token || !this.host.wantsSound()) return;
-      const same = candidates.length === 1 && candidates[0].uri === uri && !candidates[0].hls;
-      if (same) return this.host.broken();
-      if (candidates.length === 0) return this.host.nothing();
-      this.#use(candidates, 0);
-      this.host.attached();
-    });
+    resolveCandidates(uri, this.deps.fetchPlaylist, true).then(
+      (candidates) => {
+        if (token !== this.#token || !this.host.wantsSound()) return;
+        const same = candidates.length === 1 && candidates[0].uri === uri && !candidates[0].hls;
+        if (same) return this.host.broken();
+        if (candidates.length === 0) return this.host.nothing();
+        this.#use(candidates, 0);
+        this.host.attached();
+      },
+      () => token === this.#token && this.host.broken(),
+    );
   }
 
   /**
@@ -151,10 +157,13 @@ export class ItemStreams {
     this.source.detach();
     const probe = this.deps.probe;
     if (!probe) return this.host.broken();
-    void probe(uri).then((result) => {
-      if (token !== this.#token) return;
-      if (result === 'reachable') this.host.forbidden();
-      else this.host.broken();
-    });
+    probe(uri).then(
+      (result) => {
+        if (token !== this.#token) return;
+        if (result === 'reachable') this.host.forbidden();
+        else this.host.broken();
+      },
+      () => token === this.#token && this.host.broken(),
+    );
   }
 }
