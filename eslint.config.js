@@ -30,10 +30,5 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
     },
   },
-  {
-    // The web stream player still reads the installed set for its media notification; the cycle goes
-    // when the player is handed its BackgroundAudio instead. Remove this block then.
-    files: ['src/platform/index.ts', 'src/platform/stream-player/web.ts'],
-    rules: { 'import-x/no-cycle': 'off' },
-  },
+
 );
