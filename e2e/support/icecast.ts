@@ -39,9 +39,7 @@ function escapeXml(text: string): string {
 
 function config(dir: string, host: string, port: number, password: string, asRoot: boolean): string {
   // Icecast will not run as root; it drops to this user once it has read its config and bound its port.
-  const changeOwner = asRoot
-    ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>'
-    : '';
+  const changeOwner = asRoot ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : '';
   return `<icecast>
   <location>loopback</location>
   <admin>test@localhost</admin>

@@ -15,12 +15,26 @@ export interface Child {
 
 const LOG_LINES = 40;
 
+// A test process that dies before its fixtures close (an uncaught error, a worker torn down) takes
+// its servers with it rather than leaving them running.
+const live = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of live) {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
+});
+
 export function startChild(command: string, args: string[], options: { cwd?: string } = {}): Child {
   const child = spawn(command, args, {
     cwd: options.cwd,
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
   });
+  live.add(child);
   const lines: string[] = [];
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (text: string) => {
@@ -28,12 +42,16 @@ export function startChild(command: string, args: string[], options: { cwd?: str
     lines.splice(0, Math.max(0, lines.length - LOG_LINES));
   });
   const exited = new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    child.once('exit', () => resolve());
+    const done = (): void => {
+      live.delete(child);
+      resolve();
+    };
+    if (child.exitCode !== null || child.signalCode !== null) done();
+    child.once('exit', done);
     // A command that cannot be started never exits; it errors instead.
     child.once('error', (error) => {
       lines.push(String(error));
-      resolve();
+      done();
     });
   });
   const signal = (name: NodeJS.Signals): void => {

@@ -94,7 +94,14 @@ export async function startLiveHls(options: {
   const dir = mkdtempSync(path.join(tmpdir(), 'pivel-hls-'));
   const segmentArgs =
     options.segments === 'fmp4'
-      ? ['-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'init.mp4', '-hls_segment_filename', 'seg%05d.m4s']
+      ? [
+          '-hls_segment_type',
+          'fmp4',
+          '-hls_fmp4_init_filename',
+          'init.mp4',
+          '-hls_segment_filename',
+          'seg%05d.m4s',
+        ]
       : ['-hls_segment_filename', 'seg%05d.ts'];
   const encoder: Child = startChild(
     'ffmpeg',
