@@ -4,6 +4,7 @@
 import { FmModel } from '../../src/models/station';
 import { installPlatform } from '../../src/platform';
 import type { PlaybackEvent } from '../../src/platform/stream-player/definitions';
+import type { RecoveryOptions } from '../../src/platform/stream-player/recovery-policy';
 import { createWebStreamPlayer, type WebStreamPlayer } from '../../src/platform/stream-player/web';
 import { FmService } from '../../src/services/catalogue-service';
 import { AudioPlayerService } from '../../src/services/playback-service';
@@ -14,12 +15,8 @@ export interface HarnessStation {
   img_url?: string;
 }
 
-export interface HarnessOptions {
-  retryDelaysMs?: number[];
-  startTimeoutMs?: number;
-  stallTimeoutMs?: number;
-  stableAfterMs?: number;
-}
+/** The recovery's timings, shortened by tests that must not wait minutes. */
+export type HarnessOptions = Partial<RecoveryOptions>;
 
 export interface RecordedEvent extends PlaybackEvent {
   playing: boolean;
@@ -78,7 +75,7 @@ const harness = {
   setup(stations: HarnessStation[], options: HarnessOptions = {}): void {
     setCatalogue(stations);
     installPlatform({
-      createStreamPlayer: () => (player = createWebStreamPlayer(options)),
+      createStreamPlayer: () => (player = createWebStreamPlayer({ recovery: options })),
     });
     service = new AudioPlayerService();
     player!.onPlaybackEvent((e) => events.push({ ...e, playing: player!.playing, at: performance.now() }));
@@ -107,6 +104,8 @@ const harness = {
   playNext: () => requireService().playNext(),
   playPrevious: () => requireService().playPrevious(),
   play: () => requireService().play(false),
+  /** What a connectivity change to a connected kind does to the service. */
+  networkBack: () => requireService().handleNetworkChanges('wifi'),
   stop: () => requireService().stop(),
   /** The observable values the screens show, and what the element is doing. */
   state() {
@@ -121,6 +120,8 @@ const harness = {
       currentIndex: s.currentIndex,
       playerIndex: player!.currentIndex,
       processingState: player!.processingState,
+      recovery: player!.recoveryState,
+      advancing: player!.advancing,
       playing: player!.playing,
       src: el.currentSrc,
       currentTime: el.currentTime,

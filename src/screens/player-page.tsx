@@ -3,7 +3,7 @@ import { useObservable, useService, useWatchedService } from '../core/service-lo
 import { platform } from '../platform';
 import { resolveAssetPath } from '../platform/assets/asset-path';
 import { FmService } from '../services/catalogue-service';
-import { AudioPlayerService, PAUSE_BUTTON_IMAGE } from '../services/playback-service';
+import { AudioPlayerService } from '../services/playback-service';
 import { FavouriteService } from '../services/favourite-service';
 import { LocalStorageService } from '../services/local-storage-service';
 import { AudioEqualiser, PulsingBalls } from '../ui/activity-indicators';
@@ -154,7 +154,7 @@ export function AudioPlayerPage({ playOnOpen }: { playOnOpen: boolean }) {
 
   state.build();
 
-  const isPause = playPauseIcon === PAUSE_BUTTON_IMAGE;
+  const isPause = audio.showsPause;
 
   return (
     <main className={styles.page} aria-label="Player">
