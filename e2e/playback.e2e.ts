@@ -1,9 +1,14 @@
 // The playback service on the real web stream player in Chromium, against the demo server's streams:
 // real MP3 and HLS audio, moving through the playlist, pausing and restarting, and broken streams.
 
-import { rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { createServer, get as httpGet, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import type { DemoServer, DemoServerOptions } from '../server/demo-server.ts';
 import type { HarnessOptions, HarnessStation } from './harness/player-harness.ts';
 import { buildPlayerHarness } from './harness/build-harness.ts';
 import { expect, test } from './fixtures.ts';
@@ -372,6 +377,115 @@ test.describe('a server that goes away', () => {
       .toMatchObject({ processingState: 'ready', playing: true });
     expect(Date.now() - back).toBeLessThan(10_000);
     await expectSoundFor(page, 1);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe('HLS from a server that sends no CORS headers', () => {
+  // The stream's server is another origin, as real stations are; the page policy is the app's concern.
+  test.use({ bypassCSP: true });
+
+  /**
+   * A second origin in front of the demo server that drops the CORS header from every answer, as a
+   * real server without it would send them. (Answers that the browser test fulfils itself pass the
+   * browser's CORS check, so the header has to be missing on the wire.)
+   */
+  async function withoutCors(
+    page: Page,
+    startDemo: (o?: DemoServerOptions) => Promise<DemoServer>,
+    { staticDir = null as string | null, hlsPath = '/hls/late-tram/live.m3u8' } = {},
+  ) {
+    const home = await startDemo({ staticDir: harnessDir });
+    const upstream = await startDemo({ staticDir });
+    const proxy = createServer((req, res) => {
+      const forward = httpGet(`${upstream.url}${req.url ?? '/'}`, (answer) => {
+        const headers = { ...answer.headers };
+        delete headers['access-control-allow-origin'];
+        res.writeHead(answer.statusCode ?? 502, headers);
+        answer.pipe(res);
+      });
+      forward.on('error', () => res.destroy());
+      res.on('close', () => forward.destroy());
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    proxies.push(proxy);
+    const origin = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    const opened = await openHarness(page, home.url);
+    await page.evaluate(
+      (url) => window.harness.setup([{ name: 'No CORS', play_url: url }]),
+      `${origin}${hlsPath}`,
+    );
+    return { ...opened, hlsUrl: `${origin}${hlsPath}`, upstream };
+  }
+  const proxies: Server[] = [];
+  test.afterEach(async () => {
+    for (const proxy of proxies.splice(0)) {
+      proxy.closeAllConnections();
+      await new Promise((resolve) => proxy.close(resolve));
+    }
+  });
+
+  test('where the platform plays HLS itself, the element plays it directly', async ({ page, startDemo }) => {
+    const canPlay = await page.evaluate(() => new Audio().canPlayType('application/vnd.apple.mpegurl'));
+    test.skip(canPlay === '', 'this browser does not play HLS itself');
+    // The demo's HLS carries raw MP3 segments, which only hls.js reads; a browser's own HLS wants
+    // MPEG-TS, so ffmpeg makes a short one.
+    const dir = mkdtempSync(path.join(tmpdir(), 'pivel-ts-hls-'));
+    try {
+      execFileSync('ffmpeg', [
+        '-loglevel',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=440:duration=20',
+        '-c:a',
+        'aac',
+        '-b:a',
+        '64k',
+        '-f',
+        'hls',
+        '-hls_time',
+        '4',
+        '-hls_playlist_type',
+        'vod',
+        path.join(dir, 'index.m3u8'),
+      ]);
+      const { pageErrors, hlsUrl } = await withoutCors(page, startDemo, {
+        staticDir: dir,
+        hlsPath: '/index.m3u8',
+      });
+      await page.evaluate(() => window.harness.tap(0));
+      await expect
+        .poll(() => state(page), { timeout: 20_000 })
+        .toMatchObject({ processingState: 'ready', playing: true });
+      await expectSoundFor(page, 1);
+      expect((await state(page)).src).toBe(hlsUrl);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('elsewhere it fails at once, without the ladder', async ({ page, startDemo }) => {
+    // A browser that leaves HLS to hls.js.
+    await page.addInitScript(() => {
+      const own = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : own.call(this, type);
+      };
+    });
+    const { pageErrors, upstream } = await withoutCors(page, startDemo);
+    const tapped = Date.now();
+    await page.evaluate(() => window.harness.tap(0));
+    await expect
+      .poll(() => state(page), { timeout: 10_000, intervals: [100] })
+      .toMatchObject({ processingState: 'idle', playing: false, isPlaying: false });
+    expect(Date.now() - tapped).toBeLessThan(5000);
+    // hls.js's read of the manifest and the look at the server (a readable and an opaque request);
+    // no tries after.
+    await page.waitForTimeout(3000);
+    expect(upstream.countRequests('/hls/late-tram/live.m3u8')).toBe(3);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -8,7 +8,8 @@ function make() {
   trackSrc(el);
   const heard: string[] = [];
   const events: SourceEvents = {
-    activity: () => heard.push('activity'),
+    bytes: () => heard.push('bytes'),
+    moved: () => heard.push('moved'),
     durationKnown: (live) => heard.push(live ? 'live' : 'finite'),
     waiting: () => heard.push('waiting'),
     canPlay: () => heard.push('canPlay'),
@@ -26,9 +27,9 @@ function make() {
 
 describe('element events', () => {
   const table: [string, string, Partial<ScriptedAudio>, string[]][] = [
-    ['bytes', 'progress', {}, ['activity']],
-    ['time moving on', 'timeupdate', { currentTime: 1 }, ['activity']],
-    ['a growing buffer', 'timeupdate', { bufferedEnd: 2 }, ['activity']],
+    ['bytes', 'progress', {}, ['bytes']],
+    ['time moving on', 'timeupdate', { currentTime: 1 }, ['moved']],
+    ['a growing buffer', 'timeupdate', { bufferedEnd: 2 }, ['bytes']],
     ['time standing still', 'timeupdate', {}, []],
     ['a live duration', 'durationchange', { duration: Infinity }, ['live']],
     ['a finite duration', 'loadedmetadata', { duration: 30 }, ['finite']],
@@ -85,7 +86,8 @@ describe('element events', () => {
     const loadHls = vi.fn(() => new Promise<never>(() => undefined));
     const quiet = () => undefined;
     const events = {
-      activity: quiet,
+      bytes: quiet,
+      moved: quiet,
       durationKnown: quiet,
       waiting: quiet,
       canPlay: quiet,

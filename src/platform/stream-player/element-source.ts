@@ -8,8 +8,10 @@ export type SourceFailure = 'error' | 'blocked';
 
 /** What the element (or hls.js over it) reports for the attached source. */
 export interface SourceEvents {
-  /** Bytes came in or the sound moved on. */
-  activity(): void;
+  /** Bytes came in (a download event, a growing buffer, an HLS segment). */
+  bytes(): void;
+  /** The sound moved on, perhaps from what was buffered before the connection went quiet. */
+  moved(): void;
   durationKnown(live: boolean): void;
   waiting(): void;
   canPlay(): void;
@@ -71,6 +73,8 @@ export class ElementSource {
   #token = 0;
   #attached = false;
   #hlsPending = false;
+  /** The element reads an HLS address itself because hls.js was refused it. */
+  #afterRefusal = false;
   #lastTime = 0;
   #lastBuffered = 0;
 
@@ -97,7 +101,9 @@ export class ElementSource {
       if (element.paused && !element.ended && !element.error) events.pausedBySystem();
     });
     on('ended', () => events.ended());
-    on('error', () => element.error && events.failed('error'));
+    // Where the element was the way round a refusal, its failure too means this browser cannot
+    // have the stream, not that the server broke.
+    on('error', () => element.error && events.failed(this.#afterRefusal ? 'blocked' : 'error'));
   }
 
   /** The element plays a source of ours (not nothing, and not one that hls.js has yet to take over). */
@@ -114,6 +120,7 @@ export class ElementSource {
     this.#dropHls();
     const token = ++this.#token;
     this.#attached = true;
+    this.#afterRefusal = false;
     this.#lastTime = 0;
     this.#lastBuffered = 0;
     const el = this.element;
@@ -155,7 +162,7 @@ export class ElementSource {
     this.#hls = hls;
     let manifestRead = false;
     hls.on(Hls.Events.MANIFEST_LOADED, () => (manifestRead = true));
-    hls.on(Hls.Events.FRAG_LOADED, () => token === this.#token && this.#events.activity());
+    hls.on(Hls.Events.FRAG_LOADED, () => token === this.#token && this.#events.bytes());
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (!data.fatal || token !== this.#token) return;
       // The manifest never came and no status was seen: CORS refused it or the server is away.
@@ -164,6 +171,7 @@ export class ElementSource {
       if (refused && this.element.canPlayType(HLS_TYPE) !== '') {
         // The platform reads HLS itself, with no CORS in the way: let the element try it.
         this.#dropHls();
+        this.#afterRefusal = true;
         this.element.src = uri;
         this.play();
         return;
@@ -231,13 +239,14 @@ export class ElementSource {
 
   #onProgress(): void {
     this.#lastBuffered = this.#bufferedEnd();
-    this.#events.activity();
+    this.#events.bytes();
   }
 
   #onTime(): void {
     const el = this.element;
     const buffered = this.#bufferedEnd();
-    if (el.currentTime > this.#lastTime || buffered > this.#lastBuffered) this.#events.activity();
+    if (buffered > this.#lastBuffered) this.#events.bytes();
+    if (el.currentTime > this.#lastTime) this.#events.moved();
     this.#lastTime = el.currentTime;
     this.#lastBuffered = buffered;
   }

@@ -52,7 +52,6 @@ function make(options: Partial<RecoveryOptions> = {}, probe?: () => Promise<Prob
       reopen: () => log.push(`reopen@${timers.time}`),
       giveUp: () => log.push(`giveUp@${timers.time}`),
       probe,
-      changed: () => undefined,
     },
     { ...DEFAULT_RECOVERY, ...options },
     timers,

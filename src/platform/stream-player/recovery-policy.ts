@@ -54,7 +54,6 @@ export interface RecoveryActions {
   giveUp(): void;
   /** A cheap look at the server between tries; without it the ladder alone decides. */
   probe?(): Promise<ProbeResult>;
-  changed(state: RecoveryState): void;
 }
 
 /**
@@ -196,7 +195,6 @@ export class RecoveryPolicy {
   #move(next: RecoveryState): void {
     this.#generation++;
     this.#state = next;
-    this.actions.changed(next);
   }
 
   #clear(which: 'silence' | 'wait' | 'probe' | 'stable'): void {

@@ -576,6 +576,24 @@ describe('HLS sources', () => {
     expect(last()).toMatchObject({ processingState: 'ready', playing: true });
   });
 
+  it('where the element cannot play it either, it fails at once', async () => {
+    vi.stubGlobal('MediaSource', class {});
+    const p = make({ loadHls, probe: async () => 'reachable' });
+    Object.assign(el, { canPlayType: () => 'maybe' });
+    await p.setSource(HLS);
+    void p.play();
+    await vi.advanceTimersByTimeAsync(0);
+    FakeHls.instances[0].handlers.get('hlsError')?.('hlsError', {
+      fatal: true,
+      details: 'manifestLoadError',
+      response: { code: 0 },
+    });
+    el.fire('error', { error: { code: 4 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last()).toEqual({ processingState: 'idle', currentIndex: 0, playing: false });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a playlist entry that is HLS plays through hls.js', async () => {
     vi.stubGlobal('MediaSource', class {});
     const p = make({ loadHls });

@@ -1,6 +1,6 @@
 import type { PlaybackEvent, ProcessingState, StreamPlayer, StreamSource } from './definitions';
 import { ElementSource, type HlsConstructor, type SourceFailure } from './element-source';
-import { isAudioFileAddress, playlistKindOfAddress } from './playlist';
+import { ItemStreams } from './item-streams';
 import { webPlaylistFetcher, webProbe, type PlaylistFetcher } from './playlist-fetch';
 import {
   BROWSER_TIMERS,
@@ -9,8 +9,8 @@ import {
   type PolicyTimers,
   type ProbeResult,
   type RecoveryOptions,
+  type RecoveryState,
 } from './recovery-policy';
-import { directCandidate, resolveCandidates, streamAddressOf, type Candidate } from './stream-resolver';
 
 export interface WebStreamPlayerDeps {
   /** The element to play through; a fresh, detached one by default. */
@@ -38,8 +38,7 @@ const HEALTHY_WITHIN_MS = 3000;
 export class WebStreamPlayer implements StreamPlayer {
   readonly #source: ElementSource;
   readonly #policy: RecoveryPolicy;
-  readonly #fetchPlaylist: PlaylistFetcher;
-  readonly #probe: ((url: string) => Promise<ProbeResult>) | null;
+  readonly #streams: ItemStreams;
   readonly #timers: PolicyTimers;
 
   #listeners: ((event: PlaybackEvent) => void)[] = [];
@@ -51,26 +50,21 @@ export class WebStreamPlayer implements StreamPlayer {
   #playWaiters: (() => void)[] = [];
   #lastEmitted: { state: ProcessingState; playing: boolean; index: number | null } | null = null;
 
-  /** The streams of the current item and which of them is in the element. */
-  #candidates: Candidate[] = [];
-  #candidateAt = 0;
-  /** The current item's address is a playlist still to be read once sound is wanted. */
-  #unresolved = false;
-  #sniffed = false;
   #soundedThisOpen = false;
-  /** Bumped at every load, so a late playlist read or probe acts on nothing. */
+  /** Bumped at every load, so a late answer to an old start acts on nothing. */
   #loadToken = 0;
   #live = false;
-  #lastActivity = 0;
+  #lastBytes = 0;
 
   constructor(deps: Partial<WebStreamPlayerDeps> = {}) {
     this.#timers = deps.timers ?? BROWSER_TIMERS;
-    this.#fetchPlaylist = deps.fetchPlaylist ?? webPlaylistFetcher();
-    this.#probe = deps.probe === undefined ? webProbe() : deps.probe;
+    const fetchPlaylist: PlaylistFetcher = deps.fetchPlaylist ?? webPlaylistFetcher();
+    const probe = deps.probe === undefined ? webProbe() : deps.probe;
     this.#source = new ElementSource(
       deps.element ?? new Audio(),
       {
-        activity: () => this.#onActivity(),
+        bytes: () => this.#onBytes(),
+        moved: () => this.#policy.activity(),
         durationKnown: (live) => (this.#live = live),
         waiting: () => this.#onWaiting(),
         canPlay: () => this.#onCanPlay(),
@@ -81,11 +75,26 @@ export class WebStreamPlayer implements StreamPlayer {
       },
       { loadHls: deps.loadHls, hasMediaSource: deps.hasMediaSource },
     );
-    const probe = this.#probe;
+    this.#streams = new ItemStreams(
+      this.#source,
+      {
+        wantsSound: () => this.#playing,
+        attached: () => {
+          if (this.#playing) this.#startElement();
+        },
+        nothing: () => this.#noStream(),
+        broken: () => this.#broken(),
+        forbidden: () => {
+          this.#state = 'idle';
+          this.#policy.fail();
+        },
+      },
+      { fetchPlaylist, probe },
+    );
     this.#policy = new RecoveryPolicy(
       {
         release: () => {
-          this.#source.detach();
+          this.#streams.cancel();
           this.#state = 'buffering';
           this.#emit();
         },
@@ -95,12 +104,11 @@ export class WebStreamPlayer implements StreamPlayer {
           this.#emit();
         },
         giveUp: () => {
-          this.#source.detach();
+          this.#streams.cancel();
           this.#state = 'idle';
           this.#reportNotPlaying();
         },
         probe: probe ? () => this.#probeCurrent(probe) : undefined,
-        changed: () => undefined,
       },
       { ...DEFAULT_RECOVERY, ...deps.recovery },
       this.#timers,
@@ -124,7 +132,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   /** The policy's view: idle, loading, ready or retrying with its try number. */
-  get recoveryState() {
+  get recoveryState(): RecoveryState {
     return this.#policy.state;
   }
 
@@ -134,7 +142,7 @@ export class WebStreamPlayer implements StreamPlayer {
       this.#playing &&
       this.#state === 'ready' &&
       this.#source.advancing &&
-      this.#timers.now() - this.#lastActivity < HEALTHY_WITHIN_MS
+      this.#timers.now() - this.#lastBytes < HEALTHY_WITHIN_MS
     );
   }
 
@@ -152,7 +160,7 @@ export class WebStreamPlayer implements StreamPlayer {
     if (this.#playlist.length === 0) {
       this.#index = null;
       this.#loadToken++;
-      this.#source.detach();
+      this.#streams.cancel();
       this.#state = 'idle';
     } else {
       this.#index = 0;
@@ -184,8 +192,8 @@ export class WebStreamPlayer implements StreamPlayer {
     const tryComing = s.kind === 'retrying' && s.waiting;
     this.#playing = true;
     if (!tryComing) {
-      this.#sniffed = false;
-      if (!this.#source.attached || this.#unresolved) this.#load(0, 'loading');
+      this.#streams.newStart();
+      if (!this.#source.attached || this.#streams.unresolved) this.#load(0, 'loading');
       if (this.#state !== 'idle') {
         this.#policy.begin();
         this.#startElement();
@@ -211,7 +219,7 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#policy.end();
     this.#playing = false;
     this.#loadToken++;
-    this.#source.detach();
+    this.#streams.cancel();
     this.#state = 'idle';
     this.#emit();
     this.#settlePlays();
@@ -243,7 +251,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   /** Loads the current item and, when sound is wanted, starts it under a fresh ladder. */
   #begin(startSeconds: number): void {
-    this.#sniffed = false;
+    this.#streams.newStart();
     this.#load(startSeconds, 'loading');
     if (this.#playing && this.#state !== 'idle') {
       this.#policy.begin();
@@ -251,46 +259,18 @@ export class WebStreamPlayer implements StreamPlayer {
     }
   }
 
-  /** Puts the current item's first stream into the element; a playlist is read first. */
+  /** Puts the current item's first stream into the element (a playlist is read first). */
   #load(startSeconds: number, state: ProcessingState): void {
-    const token = ++this.#loadToken;
+    this.#loadToken++;
     this.#soundedThisOpen = false;
     this.#live = false;
-    this.#unresolved = false;
-    const uri = this.#index === null ? null : streamAddressOf(this.#playlist[this.#index].uri);
-    if (uri === null) {
-      this.#source.detach();
-      this.#noStream();
-      return;
-    }
     this.#state = state;
-    if (playlistKindOfAddress(uri) === null) {
-      this.#useCandidates(directCandidate(uri), startSeconds);
-      return;
-    }
-    this.#source.detach();
-    // Reading a playlist costs a request: only once the listener wants it to sound.
-    if (!this.#playing) {
-      this.#unresolved = true;
-      return;
-    }
-    void resolveCandidates(uri, this.#fetchPlaylist).then((candidates) => {
-      if (token !== this.#loadToken) return;
-      if (candidates.length === 0) return this.#noStream();
-      this.#useCandidates(candidates, 0);
-      if (this.#playing) this.#startElement();
-    });
-  }
-
-  #useCandidates(candidates: Candidate[], startSeconds: number): void {
-    this.#candidates = candidates;
-    this.#candidateAt = 0;
-    this.#source.attach(candidates[0], startSeconds, () => this.#playing);
+    const address = this.#index === null ? '' : this.#playlist[this.#index].uri;
+    if (this.#streams.load(address, startSeconds) === 'nothing') this.#noStream();
   }
 
   /** The item has nothing to play: say so at once, no tries. */
   #noStream(): void {
-    this.#candidates = [];
     this.#state = 'idle';
     if (this.#playing) {
       if (this.#policy.state.kind !== 'idle') this.#policy.fail();
@@ -313,15 +293,14 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   async #probeCurrent(probe: (url: string) => Promise<ProbeResult>): Promise<ProbeResult> {
-    const uri = this.#index === null ? null : streamAddressOf(this.#playlist[this.#index].uri);
-    if (uri === null) return 'down';
-    return probe(this.#candidates[this.#candidateAt]?.uri ?? uri);
+    const uri = this.#streams.current;
+    return uri === null ? 'down' : probe(uri);
   }
 
   // ---- what the element reports ----
 
-  #onActivity(): void {
-    this.#lastActivity = this.#timers.now();
+  #onBytes(): void {
+    this.#lastBytes = this.#timers.now();
     this.#policy.activity();
   }
 
@@ -344,7 +323,6 @@ export class WebStreamPlayer implements StreamPlayer {
 
   #onSounding(): void {
     this.#soundedThisOpen = true;
-    this.#lastActivity = this.#timers.now();
     this.#policy.sounding();
     this.#state = 'ready';
     this.#emit();
@@ -372,70 +350,15 @@ export class WebStreamPlayer implements StreamPlayer {
 
   #onFailed(why: SourceFailure): void {
     if (this.#disposed || this.#index === null) return;
-    if (!this.#soundedThisOpen && this.#playing) {
-      // The next stream of a playlist before the ladder: one dead entry must not cost a minute.
-      if (this.#candidateAt + 1 < this.#candidates.length) {
-        this.#candidateAt++;
-        this.#source.attach(this.#candidates[this.#candidateAt], 0, () => this.#playing);
-        this.#startElement();
-        return;
-      }
-      if (why === 'blocked') return this.#checkBlocked();
-      if (this.#maySniff()) return this.#sniff();
-    }
-    this.#broken();
-  }
-
-  /** Once per start, and only for a lone address that names no audio file and no HLS playlist. */
-  #maySniff(): boolean {
-    const only = this.#candidates.length === 1 ? this.#candidates[0] : null;
-    return !this.#sniffed && only !== null && !only.hls && !isAudioFileAddress(only.uri);
-  }
-
-  /** An address that did not play may be a playlist without a telling ending: its type decides. */
-  #sniff(): void {
-    this.#sniffed = true;
-    const token = this.#loadToken;
-    const uri = this.#candidates[0].uri;
-    this.#source.detach();
-    void resolveCandidates(uri, this.#fetchPlaylist, true).then((candidates) => {
-      if (token !== this.#loadToken || !this.#playing) return;
-      const same = candidates.length === 1 && candidates[0].uri === uri && !candidates[0].hls;
-      if (same) return this.#broken();
-      if (candidates.length === 0) return this.#noStream();
-      this.#candidates = candidates;
-      this.#candidateAt = 0;
-      this.#source.attach(candidates[0], 0, () => this.#playing);
-      this.#startElement();
-    });
-  }
-
-  /**
-   * hls.js could not read the manifest and saw no status. If the server answers a plain request,
-   * the browser refused us (no CORS headers): no try will ever play, so fail now. Otherwise the
-   * server is away, which the ladder handles.
-   */
-  #checkBlocked(): void {
-    const token = this.#loadToken;
-    const uri = this.#candidates[this.#candidateAt].uri;
-    this.#source.detach();
-    if (!this.#probe) return this.#broken();
-    void this.#probe(uri).then((result) => {
-      if (token !== this.#loadToken) return;
-      if (result === 'reachable') {
-        this.#state = 'idle';
-        this.#policy.fail();
-      } else {
-        this.#broken();
-      }
-    });
+    if (!this.#soundedThisOpen && this.#playing) this.#streams.failedBeforeSound(why);
+    else this.#broken();
   }
 
   /** The stream broke: the policy tries again while the listener wants sound. */
   #broken(): void {
     if (!this.#playing || this.#policy.state.kind === 'idle') {
       this.#loadToken++;
-      this.#source.detach();
+      this.#streams.cancel();
       this.#state = 'idle';
       this.#emit();
       return;
