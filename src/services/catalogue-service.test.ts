@@ -24,7 +24,12 @@ let store: FakeKeyValueStore;
 const originalBaseUrl = settings.catalogueBaseUrl;
 
 beforeAll(async () => {
-  server = await startDemoServer({ port: 0, staticDir: null, catalogue: [...twoTabCatalogue] });
+  server = await startDemoServer({
+    port: 0,
+    staticDir: null,
+    logRequests: true,
+    catalogue: [...twoTabCatalogue],
+  });
 });
 
 afterAll(async () => {
