@@ -7,7 +7,7 @@ import { jobSteps, receivedError, type CatalogueJob, type JobMessage } from './c
 /** The part of a `Worker` the decoder uses, so tests can stand in for one. */
 export interface WorkerLike {
   postMessage(message: CatalogueJob): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<JobMessage>) => void): void;
+  addEventListener(type: 'message', listener: (event: { data: JobMessage }) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: () => void): void;
   terminate(): void;
 }
@@ -55,7 +55,7 @@ function inWorker(worker: WorkerLike, job: CatalogueJob): Promise<FmModel[]> {
       worker.terminate();
       outcome();
     };
-    worker.addEventListener('message', (event: MessageEvent<JobMessage>) => {
+    worker.addEventListener('message', (event: { data: JobMessage }) => {
       const message = event.data;
       if (message.type === 'records') {
         for (const parts of message.parts) records.push(FmModel.fromParts(parts));
