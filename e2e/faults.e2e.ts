@@ -198,7 +198,7 @@ test.describe('catalogue server faults', () => {
     await expectNothingLost(page, watch);
   });
 
-  test('a valid 10 MB catalogue: the tabs show and a station plays, though the store cannot keep it', async ({
+  test('a valid 10 MB catalogue: the tabs show, a station plays and the store keeps the copy', async ({
     page,
     startDemo,
   }) => {
@@ -215,6 +215,7 @@ test.describe('catalogue server faults', () => {
     await page.getByRole('button', { name: 'Big Station 12', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => audioTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
+    await expect.poll(() => storedValue(page, 'lastUpdate'), { timeout: 20_000 }).not.toBeNull();
     await expectNothingLost(page, watch);
   });
 });

@@ -46,7 +46,11 @@ export async function decodeCatalogue(
   let sliceStart = deps.now();
   for (;;) {
     const step = steps.next();
-    if (step.done) return step.value;
+    if (step.done) {
+      // What the caller does next with a large catalogue (grouping, arranging) is a task of its own.
+      if (deps.now() - sliceStart >= deps.sliceMs) await deps.yieldToInput();
+      return step.value;
+    }
     if (deps.now() - sliceStart >= deps.sliceMs) {
       await deps.yieldToInput();
       sliceStart = deps.now();
