@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../models/exact-json';
 import { FormatError, type FmModel } from '../models/station';
 import { catalogueJson, menuRecord, modelsFrom, stationRecord } from '../test-utils/catalogue-fixtures';
-import { decodeCatalogue, type CatalogueJob } from './catalogue-decoder';
+import { decodeCatalogue, yieldToInput, type CatalogueJob } from './catalogue-decoder';
 import { AnswerError, storedCopyOf } from './catalogue-records';
 
 /** Enough stations to need many slices, some with ids past 2^53, names in several scripts. */
@@ -90,5 +90,16 @@ describe('storedCopyOf', () => {
     [' [ {"a": 1}]\n', '[{"copyOfServerAnswer":true,"firstIndex":3}, {"a": 1}]\n'],
   ])('puts the header in front of %j', (text, copy) => {
     expect(storedCopyOf(text, 3)).toBe(copy);
+  });
+});
+
+describe('yieldToInput', () => {
+  it('resumes even while fake timers hold every timer back', async () => {
+    vi.useFakeTimers();
+    try {
+      await yieldToInput();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

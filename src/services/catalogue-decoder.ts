@@ -20,9 +20,23 @@ export interface CatalogueDecoderDeps {
   now: () => number;
 }
 
-function yieldToInput(): Promise<void> {
+/**
+ * Lets input and rendering run, then resumes: a task boundary without a timer's minimum delay (and
+ * one that a test's fake timers do not hold back).
+ */
+export function yieldToInput(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 

@@ -1,7 +1,7 @@
 import { FmModel, idKey, type IdKey } from '../models/station';
 import { registerProcessReset } from '../core/process-state';
 import { settings } from '../settings';
-import { decodeCatalogue } from './catalogue-decoder';
+import { decodeCatalogue, yieldToInput } from './catalogue-decoder';
 import { AnswerError, storedCopyOf } from './catalogue-records';
 import { LocalDateTime, LocalStorageService } from './local-storage-service';
 
@@ -9,6 +9,8 @@ const FETCH_FAILED = 'Failed to fetch FM data';
 const MENU_VALUES_FAILED = 'Failed to fetch menu values';
 /** A server that takes the connection and never answers would otherwise keep the splash up for good. */
 const FETCH_TIMEOUT_MS = 15_000;
+/** Records from which grouping or arranging takes long enough to be worth a task of its own. */
+const LARGE_CATALOGUE = 10_000;
 
 /**
  * A stored copy serves while it is younger than a day. One stamped more than a day ahead of now
@@ -48,6 +50,8 @@ export class FmService {
   static async fetchMenuValues(): Promise<string[]> {
     await FmService.loadOrFetchFmData();
     await FmService.groupedFmData();
+    // Grouping and arranging a large catalogue are tasks of their own, so input waits for neither.
+    if (FmService.fmData.length >= LARGE_CATALOGUE) await yieldToInput();
     FmService.arrangeIndexFmData();
     await FmService.updateFavourite();
     if (FmService.fmData.length === 0) throw new Error(MENU_VALUES_FAILED);
