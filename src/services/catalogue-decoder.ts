@@ -7,10 +7,7 @@
 // in all, with one main-thread task of 175 ms to unpack them, against 2.7 × and no task over 50 ms
 // for the slices.
 import type { FmModel } from '../models/station';
-import { readAnswerSteps, readStoredTextSteps } from './catalogue-records';
-
-export type CatalogueJob =
-  { kind: 'stored'; text: string } | { kind: 'answer'; text: string; firstIndex: number };
+import { readAnswerSteps, readStoredTextSteps, type ReadAnswer } from './catalogue-records';
 
 export interface CatalogueDecoderDeps {
   /** How long the main thread works on a text before it lets other work run. */
@@ -46,17 +43,9 @@ const DEFAULTS: CatalogueDecoderDeps = {
   now: () => performance.now(),
 };
 
-/**
- * The records of a stored copy or of a server answer, with the errors of catalogue-records.ts;
- * the same records and errors as decoding the text in one go.
- */
-export async function decodeCatalogue(
-  job: CatalogueJob,
-  overrides: Partial<CatalogueDecoderDeps> = {},
-): Promise<FmModel[]> {
+/** Runs a reading a step at a time, giving way to input whenever a slice's time is used. */
+async function inSlices<T>(steps: Generator<void, T>, overrides: Partial<CatalogueDecoderDeps>): Promise<T> {
   const deps = { ...DEFAULTS, ...overrides };
-  const steps =
-    job.kind === 'stored' ? readStoredTextSteps(job.text) : readAnswerSteps(job.text, job.firstIndex);
   let sliceStart = deps.now();
   for (;;) {
     const step = steps.next();
@@ -70,4 +59,24 @@ export async function decodeCatalogue(
       sliceStart = deps.now();
     }
   }
+}
+
+/**
+ * The records of a stored copy (errors as in catalogue-records.ts); the same records and errors as
+ * reading the text in one go.
+ */
+export function decodeStoredCopy(
+  text: string,
+  overrides: Partial<CatalogueDecoderDeps> = {},
+): Promise<FmModel[]> {
+  return inSlices(readStoredTextSteps(text), overrides);
+}
+
+/** The records of a server answer and where its slices lie (errors as in catalogue-records.ts). */
+export function decodeAnswer(
+  text: string,
+  firstIndex: number,
+  overrides: Partial<CatalogueDecoderDeps> = {},
+): Promise<ReadAnswer> {
+  return inSlices(readAnswerSteps(text, firstIndex), overrides);
 }
