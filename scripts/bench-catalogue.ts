@@ -42,6 +42,7 @@ type Modules = {
   FmModel: typeof import('../src/models/station').FmModel;
   encodeJson: typeof import('../src/models/exact-json').encodeJson;
   storedCopyOf: typeof import('../src/services/catalogue-records').storedCopyOf;
+  readAnswerSteps: typeof import('../src/services/catalogue-records').readAnswerSteps;
   LocalDateTime: typeof import('../src/models/local-date-time').LocalDateTime;
   installPlatform: typeof import('../src/platform').installPlatform;
   FakeKeyValueStore: typeof import('../src/platform/store/fake').FakeKeyValueStore;
@@ -52,6 +53,7 @@ const MODULES = {
   FmModel: '/src/models/station.ts',
   encodeJson: '/src/models/exact-json.ts',
   storedCopyOf: '/src/services/catalogue-records.ts',
+  readAnswerSteps: '/src/services/catalogue-records.ts',
   LocalDateTime: '/src/models/local-date-time.ts',
   installPlatform: '/src/platform/index.ts',
   FakeKeyValueStore: '/src/platform/store/fake.ts',
@@ -113,10 +115,14 @@ function loadTimings(
       throw new Error(`load gave ${tabs.length} tabs, ${records} records, ${marked} favourites`);
     }
   };
-  // The stored copy as the store gives it back: one flat string (joining made it a rope).
+  // The stored copy exactly as a fetch of the answer writes it, as the store gives it back: one
+  // flat string (joining made it a rope).
   const copies = new Map<string, string>();
   for (const answer of [texts.small, texts.large, texts.nul]) {
-    const copy = m.storedCopyOf(answer, 1);
+    const reading = m.readAnswerSteps(answer, 1);
+    let step = reading.next();
+    while (!step.done) step = reading.next();
+    const copy = m.storedCopyOf(answer, 1, step.value.index);
     copy.indexOf('\u0001');
     copies.set(answer, copy);
   }
@@ -156,7 +162,13 @@ function loadTimings(
     }
   };
   // What the fetch path now spends on the stored copy, and what re-encoding the records cost.
-  const copyNow = async () => timeOnce(() => m.storedCopyOf(texts.large, 1).charCodeAt(100));
+  const largeIndex = (() => {
+    const reading = m.readAnswerSteps(texts.large, 1);
+    let step = reading.next();
+    while (!step.done) step = reading.next();
+    return step.value.index;
+  })();
+  const copyNow = async () => timeOnce(() => m.storedCopyOf(texts.large, 1, largeIndex).indexOf('\u0001'));
   const copyBefore = async () => {
     m.installPlatform({ store: storeWith(null, favourites.large) });
     globalThis.fetch = async () => new Response(texts.large, { status: 200 });

@@ -4,8 +4,8 @@
 //
 // Not a worker: measured in Chromium with 50,000 realistic stations, handing the text to a worker
 // and the records back (class instances do not survive the copy) took 6 × a JSON.parse of the text
-// in all, with one main-thread task of 175 ms to unpack them, against 2.7 × and no task over 50 ms
-// for the slices.
+// in all, with one main-thread task of 175 ms to unpack them; the slices take under 3 × with no
+// task over 50 ms.
 import type { FmModel } from '../models/station';
 import { readAnswerSteps, readStoredTextSteps, type ReadAnswer } from './catalogue-records';
 
