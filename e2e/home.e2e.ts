@@ -71,7 +71,7 @@ test('tabs, a swipe to the second tab, a tile to the player, and back to the sam
   await expect(shownPanel(page).getByRole('button', { name: second[0] })).toBeInViewport();
 });
 
-test('a tapped tab scrolls to its page; the menu without stations has an empty page', async ({
+test('a tapped tab scrolls to its own page; the menu without stations has an empty page', async ({
   page,
   demo,
 }) => {
@@ -82,13 +82,18 @@ test('a tapped tab scrolls to its page; the menu without stations has an empty p
   await expect(selectedTab(page)).toHaveText(third.menu);
   await expect(shownPanel(page).getByRole('button', { name: shownIn(third)[0] })).toBeInViewport();
 
-  // Pages pair with tabs by position; menus without shown stations leave the last tabs empty.
-  const empty = menus.filter((m) => shownIn(m).length === 0).length;
-  expect(empty).toBeGreaterThan(0);
+  // Each tab shows its own menu's page: a menu without shown stations has an empty page, and the
+  // menus after it still show their own stations.
+  const emptyAt = menus.findIndex((m) => shownIn(m).length === 0);
+  expect(emptyAt).toBeGreaterThan(0);
+  expect(emptyAt).toBeLessThan(menus.length - 1);
+  await page.getByRole('tab', { name: menus[emptyAt].menu }).click();
+  await expect(selectedTab(page)).toHaveText(menus[emptyAt].menu);
+  await expect(shownPanel(page).getByRole('button')).toHaveCount(0);
   const last = menus[menus.length - 1];
   await page.getByRole('tab', { name: last.menu }).click();
   await expect(selectedTab(page)).toHaveText(last.menu);
-  await expect(shownPanel(page).getByRole('button')).toHaveCount(0);
+  await expect(shownPanel(page).getByRole('button')).toHaveText(shownIn(last));
 
   // Arrow keys move between tabs as the tabs pattern has it.
   await page.getByRole('tab', { name: last.menu }).press('Home');

@@ -177,6 +177,7 @@ const HomeTitle = memo(function HomeTitle({ onFavourites }: { onFavourites: () =
           width={64}
           height={64}
           loop
+          bake
         />
       </button>
     </div>

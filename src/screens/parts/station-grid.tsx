@@ -1,4 +1,12 @@
-import { memo, useCallback, useRef, type FocusEvent, type KeyboardEvent, type ReactElement } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useRef,
+  type FocusEvent,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { flushSync } from 'react-dom';
 import type { PageStack } from '../../core/page-stack';
 import type { FmModel } from '../../models/station';
@@ -35,7 +43,8 @@ function tapHandler({ pageStack, audioPlayerService }: FmContainerContext): (sta
   return (station) => {
     audioPlayerService.currentValues = station;
     audioPlayerService.loadInitialData();
-    void pageStack.push(<LazyAudioPlayerPage playOnOpen={false} />);
+    // The screen renders after the stream's start has run, not before it within the same tap.
+    startTransition(() => void pageStack.push(<LazyAudioPlayerPage playOnOpen={false} />));
   };
 }
 
