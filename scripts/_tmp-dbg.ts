@@ -1,0 +1,17 @@
+import { chromium, devices } from 'playwright-core';
+import { startDemoServer } from '../server/demo-server.ts';
+import { findChromium } from './find-chromium.ts';
+const server = await startDemoServer({ port: 0, staticDir: 'dist', faults: { streams: { 'sunny-side': { delayMs: 1500 } } } });
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] });
+const { defaultBrowserType: _u, ...pixel7 } = devices['Pixel 7'];
+const context = await browser.newContext(pixel7);
+await context.addInitScript('window.__name = (f) => f');
+const page = await context.newPage();
+page.on('console', (m) => console.log('console', m.text()));
+await page.goto(server.url + '/');
+await page.getByRole('tab', { name: 'Pop' }).waitFor();
+await page.evaluate(() => { const seen: string[] = []; (window as any).__seen = seen; const t0 = performance.now(); new MutationObserver(() => { const img = document.querySelector<HTMLImageElement>('[data-source] img'); const s = (document.querySelector('[data-source]')?.getAttribute('data-source') ?? '-') + ' ' + (img?.getAttribute('src') ?? ''); if (seen[seen.length - 1]?.slice(8) !== s) seen.push(`${(performance.now() - t0).toFixed(0).padStart(6)} ${s}`); }).observe(document, { subtree: true, childList: true, attributes: true }); });
+await page.getByRole('button', { name: 'Sunny Side Radio', exact: true }).click();
+await page.waitForTimeout(3000);
+console.log((await page.evaluate(() => (window as any).__seen)).join('\n'));
+await browser.close(); await server.close();
