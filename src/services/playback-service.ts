@@ -69,12 +69,30 @@ export function isAssetImagePath(path: string): boolean {
   return path.endsWith('.gif');
 }
 
+/**
+ * A playlist entry whose address and media item are made when first read: the player reads them
+ * for the item it plays, and parsing every station's addresses up front costs seconds on a phone
+ * with tens of thousands of stations.
+ */
+function lazySourceOf(station: FmModel): StreamSource {
+  let uri: string | undefined;
+  let tag: MediaItem | undefined;
+  return {
+    get uri() {
+      return (uri ??= networkAddressOf(station.play_url));
+    },
+    get tag() {
+      return (tag ??= mediaItemOf(station));
+    },
+  };
+}
+
 /** The one place where a station is played, and the now-playing state every screen shows. */
 export class AudioPlayerService extends ChangeNotifier {
   private readonly _audioPlayer: StreamPlayer;
-  /** The media items of the playlist last handed over, by position, for the notification. */
-  private _items: MediaItem[] = [];
   private readonly _closeNotification: () => void;
+  /** The playlist last handed to the player, by position, for the notification. */
+  #handed: readonly StreamSource[] = [];
 
   isPlaylistLoaded = false;
   isPlayRequested = false;
@@ -105,7 +123,7 @@ export class AudioPlayerService extends ChangeNotifier {
     this._closeNotification = mirrorToNotification(
       this._audioPlayer,
       platform.backgroundAudio,
-      (index) => this._items[index] ?? null,
+      (index) => this.#handed[index]?.tag ?? null,
     );
   }
 
@@ -172,16 +190,30 @@ export class AudioPlayerService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // The playlist of the catalogue it was built from: built once per catalogue, not per tap.
+  #playlist: {
+    of: readonly FmModel[];
+    first: FmModel | undefined;
+    length: number;
+    sources: StreamSource[];
+  } | null = null;
+
+  /** The playlist of the catalogue as it stands; built the first time and kept while it holds. */
+  preparePlaylist(): readonly StreamSource[] {
+    const data = FmService.fmData;
+    const kept = this.#playlist;
+    if (kept && kept.of === data && kept.length === data.length && kept.first === data[0])
+      return kept.sources;
+    const sources: StreamSource[] = [];
+    for (const station of data) if (station.menu === '') sources.push(lazySourceOf(station));
+    this.#playlist = { of: data, first: data[0], length: data.length, sources };
+    return sources;
+  }
+
   setAllFmDataToPlayer(): void {
-    const playlist: StreamSource[] = [];
-    for (const station of FmService.fmData) {
-      if (station.menu !== '') continue;
-      // An empty address stays empty: the player fails that station at once, keeping its place.
-      playlist.push({ uri: networkAddressOf(station.play_url), tag: mediaItemOf(station) });
-    }
-    this._items = playlist.map((source) => source.tag);
     // Not waited for: `play` seeks to the chosen item while the playlist is still loading.
-    ignoreFailure(this._audioPlayer.setSource(playlist), 'the playback events show what the player did');
+    this.#handed = this.preparePlaylist();
+    ignoreFailure(this._audioPlayer.setSource(this.#handed), 'the playback events show what the player did');
   }
 
   loadInitialData(): void {
