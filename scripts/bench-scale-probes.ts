@@ -159,17 +159,32 @@ export async function startFrames(page: Page): Promise<() => Promise<number[]>> 
     });
 }
 
-/** A one-finger horizontal swipe through the browser's touch input, so native scrolling and snapping run. */
-export async function swipe(page: Page, fromX: number, toX: number, y: number, steps = 12): Promise<void> {
+/**
+ * A one-finger drag through the browser's touch input (a move every 16 ms), so native scrolling,
+ * snapping and the fling after the finger lifts all run. (The browser's synthesized touch scroll
+ * gesture leaves nested scrollers alone, so it is not used.)
+ */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+) {
   const cdp = await page.context().newCDPSession(page);
-  const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  const point = (i: number) => [
+    {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+      id: 1,
+      radiusX: 4,
+      radiusY: 4,
+      force: 1,
+    },
+  ];
   try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
     for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: point(fromX + ((toX - fromX) * i) / steps),
-      });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i) });
       await page.waitForTimeout(16);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -178,22 +193,9 @@ export async function swipe(page: Page, fromX: number, toX: number, y: number, s
   }
 }
 
-/** A real touch scroll of `distance` CSS pixels down at `speed` px/s, as a finger would drag. */
-export async function touchScroll(page: Page, x: number, y: number, distance: number, speed: number) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x,
-      y,
-      yDistance: -distance,
-      speed,
-      gestureSourceType: 'touch',
-      repeatCount: 1,
-    });
-  } finally {
-    await cdp.detach();
-  }
-}
+/** A horizontal swipe between tab pages. */
+export const swipe = (page: Page, fromX: number, toX: number, y: number) =>
+  drag(page, { x: fromX, y }, { x: toX, y: y + 5 });
 
 /**
  * Taps the tab at `index` and gives the time from the tap's event to the first painted frame in which
@@ -233,7 +235,7 @@ export async function tapTabToTiles(page: Page, index: number, timeoutMs: number
     },
     { panelId, timeoutMs },
   );
-  await tab.tap();
+  await tab.tap({ timeout: 20_000 });
   return page.evaluate(() => (window as unknown as { __tabTap: Promise<number | null> }).__tabTap);
 }
 

@@ -6,15 +6,14 @@ import { loadavg } from 'node:os';
 import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { DemoServer } from '../server/demo-server.ts';
 import { bigCatalogue } from './big-catalogue.ts';
-import { percentile, startFrames, TILE, touchScroll } from './bench-scale-probes.ts';
+import { drag, percentile, startFrames, TILE } from './bench-scale-probes.ts';
 import { KEEP_NAMES_SHIM } from './bench-scale.ts';
 
 const { defaultBrowserType: _unused, ...pixel7 } = devices['Pixel 7'];
 
 const TILES = 1000;
 const GOAL = 1.2;
-const SCROLL_PX = 8000;
-const SPEED_PX_S = 4000;
+const FLICKS = 10;
 const STATIC_PATH = '/__bench-static-tiles.html';
 
 interface Shown {
@@ -89,11 +88,19 @@ function staticDocument(tiles: Shown[]): string {
   return '<!doctype html>\n' + copy.outerHTML;
 }
 
-async function scrollFrames(page: Page): Promise<number[]> {
+/** The same flicks up the page on both: a finger drags 600 px in 200 ms, lifts, and flicks again. */
+async function scrollFrames(page: Page): Promise<{ frames: number[]; scrolled: number }> {
   const stop = await startFrames(page);
-  await touchScroll(page, 206, 600, SCROLL_PX, SPEED_PX_S);
-  await page.waitForTimeout(300);
-  return stop();
+  for (let i = 0; i < FLICKS; i++) {
+    await drag(page, { x: 206, y: 760 }, { x: 206, y: 160 }, 12);
+    await page.waitForTimeout(250);
+  }
+  const frames = await stop();
+  const scrolled = await page.evaluate(() => {
+    const panel = document.querySelector('[role="tabpanel"]:not([aria-hidden="true"])');
+    return panel?.scrollTop ?? 0;
+  });
+  return { frames, scrolled };
 }
 
 export async function scrollRatio(
@@ -127,7 +134,7 @@ export async function scrollRatio(
     );
     await app.waitForTimeout(3000);
     const html = await app.evaluate(staticDocument, tiles);
-    const appFrames = await scrollFrames(app);
+    const { frames: appFrames, scrolled: appScrolled } = await scrollFrames(app);
     await app.close();
 
     // The static copy in a context of its own, where no service worker answers for the app.
@@ -141,7 +148,7 @@ export async function scrollRatio(
       await still.goto(server.url + STATIC_PATH);
       await still.waitForLoadState('load');
       await still.waitForTimeout(2000);
-      const staticFrames = await scrollFrames(still);
+      const { frames: staticFrames, scrolled: staticScrolled } = await scrollFrames(still);
       const appMedian = percentile(appFrames, 0.5);
       const staticMedian = percentile(staticFrames, 0.5);
       const r = appMedian / staticMedian;
@@ -150,7 +157,7 @@ export async function scrollRatio(
           `(goal ≤ ${GOAL}: ${r <= GOAL ? 'met' : 'MISSED'}); app ${appMedian.toFixed(1)} ms ` +
           `(p95 ${percentile(appFrames, 0.95).toFixed(1)} ms, ${appFrames.length} frames), static ` +
           `${staticMedian.toFixed(1)} ms (p95 ${percentile(staticFrames, 0.95).toFixed(1)} ms, ` +
-          `${staticFrames.length} frames); load ${loadavg()
+          `${staticFrames.length} frames); scrolled ${Math.round(appScrolled)} / ${Math.round(staticScrolled)} px; load ${loadavg()
             .map((l) => l.toFixed(1))
             .join(' ')}`,
       );

@@ -194,6 +194,16 @@ async function tabsAndSwipes(page: Page, where: string, c: Case): Promise<void> 
   );
 }
 
+/** A stage that fails (a page too busy to answer in time) is reported, and the next one runs. */
+async function stage(where: string, what: string, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    console.log(`scale: ${where}: ${what}: failed (MISSED): ${message}`);
+  }
+}
+
 async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<void> {
   const otherOrigin = server.url.replace('127.0.0.1', 'localhost');
   const catalogue = bigCatalogue({ stations: c.stations, menus: c.menus, otherOrigin });
@@ -228,8 +238,10 @@ async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<v
       `launch → first tiles ${ms(tileAt)}${received === null ? '' : `, text received at ${ms(received)}`}`,
     );
     if (c.relaxed) report(where, 'launch → tabs', probes.tabsAt, 2000, ms, true);
-    await afterLaunch(browser, page, where, c, tileAt, textBytes);
-    await tabsAndSwipes(page, where, c);
+    await stage(where, 'figures after the launch', () =>
+      afterLaunch(browser, page, where, c, tileAt, textBytes),
+    );
+    await stage(where, 'tabs and swipes', () => tabsAndSwipes(page, where, c));
     await page.close();
 
     // Launch from the stored copy.
@@ -250,7 +262,9 @@ async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<v
     );
     if (storedAt === null) return;
     if (c.relaxed) report(where, 'launch → tabs', (await readProbes(page)).tabsAt, 2000, ms, true);
-    await afterLaunch(browser, page, where, c, storedAt, textBytes);
+    await stage(where, 'figures after the launch', () =>
+      afterLaunch(browser, page, where, c, storedAt, textBytes),
+    );
     await page.close();
   } finally {
     await context.close();

@@ -201,13 +201,13 @@ export function bigCatalogue(options: BigCatalogueOptions): BigCatalogue {
       const name = stationName(i, rand);
       const id = rand() < 0.1 ? SAFE_LIMIT + 7n + BigInt(i) * 3n : BigInt(5_000_000 + i);
       const favouriteKey = rand() < 0.1 ? 2n ** 63n - 1n - BigInt(i) : BigInt(900_000_000 + i);
-      const token = hex(rand, 64);
+      const token = hex(rand, 128);
       const playPath = stationPlayUrl(slug, demoStation(slug)?.hls).replace('{origin}', '');
       const playUrl =
         `${origin}${playPath}?listener=${i}&session=${token}` +
         `&aw_0_1st.playerid=pivel_radio_directory_android&aw_0_1st.skey=${hex(rand, 10)}`;
       const imgUrl = hasArt
-        ? `${origin}/art/s-${i.toString(36)}.svg?size=512x512&format=original&v=${hex(rand, 24)}`
+        ? `${origin}/art/s-${i.toString(36)}.svg?size=512x512&format=original&cache=${hex(rand, 40)}`
         : '';
       const styleRoll = rand();
       const style = styleRoll < 0.45 ? 'slashes' : styleRoll < 0.6 ? 'ascii' : 'plain';
