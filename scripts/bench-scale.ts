@@ -9,7 +9,7 @@
 
 import { loadavg } from 'node:os';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startDemoServer, type DemoServer } from '../server/demo-server.ts';
+import { startDemoServer, type DemoServer, type DemoServerOptions } from '../server/demo-server.ts';
 import { benchBuild } from './bench-bundle.ts';
 import { bigCatalogue } from './big-catalogue.ts';
 import { findChromium } from './find-chromium.ts';
@@ -271,11 +271,25 @@ async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<v
   }
 }
 
+/**
+ * The server keeps a log of requests (to tell a launch from the stored copy by the catalogue
+ * requests it makes) where it keeps one only when asked; older servers log always and know no
+ * such option, hence the options as a variable rather than a literal.
+ */
+function serverOptions(dist: string): DemoServerOptions {
+  const options: DemoServerOptions & { logRequests?: boolean } = {
+    port: 0,
+    staticDir: dist,
+    logRequests: true,
+  };
+  return options;
+}
+
 export async function run(): Promise<void> {
   const sizes = process.env.PIVEL_SCALE_SIZES?.split(',').map(Number);
   const cases = sizes ? CASES.filter((c) => sizes.includes(c.stations)) : CASES;
   const dist = await benchBuild();
-  const server = await startDemoServer({ port: 0, staticDir: dist });
+  const server = await startDemoServer(serverOptions(dist));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--autoplay-policy=no-user-gesture-required', '--disable-features=OverscrollHistoryNavigation'],
