@@ -65,16 +65,16 @@ const tileNames = () =>
     .map((b) => b.getAttribute('aria-label'));
 
 describe('home screen', () => {
-  it('pairs tab i with page i: a menu without shown stations moves later pages up and leaves the last tab empty', async () => {
+  it("pairs each tab with its own menu's page: a menu without shown stations has an empty page and moves no other", async () => {
     renderHome();
-    expect(await screen.findByRole('tablist', { name: 'Menus' })).toBeDefined();
+    expect(await screen.findByRole('tablist', { name: 'Menus' })).toBeVisible();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['News', 'Quiet', 'Jazz']);
     expect(tileNames()).toEqual(['N1', 'N2', 'N3', 'N4']);
     fireEvent.click(tab('Quiet'));
-    expect(tileNames()).toEqual(['J1', 'J2']);
-    fireEvent.click(tab('Jazz'));
     expect(tileNames()).toEqual([]);
     expect(shownPanel().querySelector('[data-empty-page]')).not.toBeNull();
+    fireEvent.click(tab('Jazz'));
+    expect(tileNames()).toEqual(['J1', 'J2']);
   });
 
   it('keeps the selected tab across playback notifications and shows the bar from the first playback on', async () => {

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { usePageStack } from '../core/page-stack';
-import { useObservable, useService, useWatchedService } from '../core/service-lookup';
+import { useObservable, useService } from '../core/service-lookup';
 import { AdBannerService } from '../services/banner-ad-service';
 import { FmService } from '../services/catalogue-service';
 import { AudioPlayerService } from '../services/playback-service';
@@ -10,14 +10,15 @@ import { useEdgeSwipe } from '../ui/edge-swipe';
 import { IconButton } from '../ui/icon-button';
 import { Lottie } from '../ui/lottie';
 import { TabBar, TabView } from '../ui/tabs';
-import { LazyFavouritePage } from './lazy-screens';
+import { LazyAudioPlayerPage, LazyFavouritePage } from './lazy-screens';
 import { LeftMenu } from './side-menu';
 import { MaintenancePage } from './maintenance-page';
 import { BottomPlayerBar } from './parts/bottom-player-bar';
-import { generateContainersFromFmData } from './parts/station-grid';
+import { stationPagesByMenu } from './parts/station-grid';
 import { CustomSplashScreen } from './parts/splash';
 import styles from './home-page.module.css';
 import { registerProcessReset } from '../core/process-state';
+import { ignoreFailure } from '../core/ignore-failure';
 
 const TOOLBAR_HEIGHT = 80;
 const TAB_BAR_HEIGHT = 30;
@@ -85,38 +86,40 @@ export function MyHomePage() {
   return <TabArea tabs={tabs.tabs} />;
 }
 
-/** Rebuilt on every notification of the playback service; the selected tab and the drawer stay. */
+/**
+ * The tabs and their pages. Nothing here shows playback state, so a notification of the playback
+ * service re-renders only the parts that do (the mini player, the player screen): the tiles and
+ * pages stay as they are, and the main thread is free again within the frame.
+ */
 function TabArea({ tabs }: { tabs: string[] }) {
-  const audio = useWatchedService(AudioPlayerService);
+  const audio = useService(AudioPlayerService);
   const { push } = usePageStack();
   const [selected, setSelected] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   useEffect(() => {
     // Statically false outside bench builds, so the hook and its chunk are left out of the app.
     if (import.meta.env.MODE === 'bench')
-      void import('./home-bench-hook').then((m) => m.installHomeBenchHook(audio));
+      void import('../../scripts/bench-home-hook').then((m) => m.installHomeBenchHook(audio));
   }, [audio]);
+  useEffect(() => preloadPlayerWhenIdle(), []);
   const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true), { top: TOOLBAR_HEIGHT + TAB_BAR_HEIGHT });
 
   // The catalogue is loaded once, before the tabs show; the pages are made once from it and handed
-  // back unchanged on later builds, so a notification re-renders only what reads the service.
-  const pages = useMemo(
-    () => generateContainersFromFmData({ pageStack: { push }, audioPlayerService: audio }),
+  // back unchanged on later builds. Each tab shows the page of its own menu, found by the menu's
+  // id: a menu without a shown station has an empty page and moves no other menu's page.
+  const pageOfTab = useMemo(() => {
+    const pages = stationPagesByMenu({ pageStack: { push }, audioPlayerService: audio });
+    return FmService.fmData.filter((r) => r.menu !== '').map((menu) => pages.get(String(menu.menu_id)));
     // FmService.groupedData is the same map for the whole run; `tabs` changes once, when it is filled.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [FmService.groupedData, tabs, push, audio],
-  );
+  }, [FmService.groupedData, tabs, push, audio]);
 
   const renderPage = useCallback(
-    (i: number): ReactElement =>
-      i < pages.length ? pages[i] : <div className={styles.emptyPage} data-empty-page="" />,
-    [pages],
+    (i: number): ReactElement => pageOfTab[i] ?? <div className={styles.emptyPage} data-empty-page="" />,
+    [pageOfTab],
   );
   const openFavourites = useCallback(() => void push(<LazyFavouritePage />), [push]);
 
-  // Nothing below reads the service itself: a notification re-renders this component and hands back
-  // the same elements, so React leaves them alone. The parts that show playback state subscribe on
-  // their own.
   return useMemo(
     () => (
       <div className={styles.home}>
@@ -185,5 +188,19 @@ const PlayerBarArea = memo(function PlayerBarArea({ audio }: { audio: AudioPlaye
   const visible = useObservable(audio.isBottomBarVisible);
   return visible ? <BottomPlayerBar /> : null;
 });
+
+/**
+ * The player screen's code is fetched once the first tiles are up and the page is quiet, so the
+ * first tap on a tile finds it here and the screen shows at once.
+ */
+function preloadPlayerWhenIdle(): () => void {
+  const preload = () => ignoreFailure(LazyAudioPlayerPage.preload(), 'a push loads the screen anew');
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(preload, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(preload, 1000);
+  return () => clearTimeout(timer);
+}
 
 registerProcessReset(resetHomeForTests);

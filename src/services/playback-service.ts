@@ -144,14 +144,33 @@ export class AudioPlayerService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setAllFmDataToPlayer(): void {
-    const playlist: StreamSource[] = [];
-    for (const station of FmService.fmData) {
+  // The playlist of the catalogue it was built from: built once per catalogue, not per tap (two
+  // address parses per station add up at tens of thousands of stations).
+  #playlist: {
+    of: readonly FmModel[];
+    first: FmModel | undefined;
+    length: number;
+    sources: StreamSource[];
+  } | null = null;
+
+  /** The playlist of the catalogue as it stands; built the first time and kept while it holds. */
+  preparePlaylist(): readonly StreamSource[] {
+    const data = FmService.fmData;
+    const kept = this.#playlist;
+    if (kept && kept.of === data && kept.length === data.length && kept.first === data[0])
+      return kept.sources;
+    const sources: StreamSource[] = [];
+    for (const station of data) {
       if (station.menu !== '') continue;
-      playlist.push({ uri: parseAddress(station.play_url), tag: mediaItemOf(station) });
+      sources.push({ uri: parseAddress(station.play_url), tag: mediaItemOf(station) });
     }
+    this.#playlist = { of: data, first: data[0], length: data.length, sources };
+    return sources;
+  }
+
+  setAllFmDataToPlayer(): void {
     // Not waited for: `play` seeks to the chosen item while the playlist is still loading.
-    this._audioPlayer.setSource(playlist).catch(() => {});
+    this._audioPlayer.setSource(this.preparePlaylist()).catch(() => {});
   }
 
   loadInitialData(): void {

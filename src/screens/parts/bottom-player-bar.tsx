@@ -81,25 +81,26 @@ export function BottomPlayerBar() {
 
   return (
     <div className={styles.bar} role="region" aria-label="Now playing">
-      <div className={styles.scroller}>
-        {/* The whole row opens the player; the play/pause button only toggles playback. */}
-        <div className={styles.row} onClick={openPlayer}>
-          <button
-            type="button"
-            className={styles.playPause}
-            aria-label={playPauseIcon === PAUSE_BUTTON_IMAGE ? 'Pause' : 'Play'}
-            onClick={(e) => {
-              e.stopPropagation();
-              void audio.togglePlayPause();
-            }}
-          >
-            <img src={assetUrl(playPauseIcon)} width={50} height={50} alt="" draggable={false} />
-          </button>
-          <button type="button" className={styles.open} aria-label={`Open player: ${name}`}>
+      {/* The whole row opens the player; the play/pause button only toggles playback. */}
+      <div className={styles.row} onClick={openPlayer}>
+        <button
+          type="button"
+          className={styles.playPause}
+          aria-label={playPauseIcon === PAUSE_BUTTON_IMAGE ? 'Pause' : 'Play'}
+          onClick={(e) => {
+            e.stopPropagation();
+            void audio.togglePlayPause();
+          }}
+        >
+          <img src={assetUrl(playPauseIcon)} width={50} height={50} alt="" draggable={false} />
+        </button>
+        <button type="button" className={styles.open} aria-label={`Open player: ${name}`}>
+          {/* A long name scrolls sideways in its own strip; the artwork keeps its place. */}
+          <span className={styles.nameStrip}>
             <span className={styles.name}>{name}</span>
-            <span className={styles.art}>{artwork}</span>
-          </button>
-        </div>
+          </span>
+          <span className={styles.art}>{artwork}</span>
+        </button>
       </div>
     </div>
   );

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetBackLayers } from '../../core/back-layers';
+import type { ReactElement } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageStackHost, usePageStack } from '../../core/page-stack';
+import { installPlatform } from '../../platform';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { FakeStreamPlayer } from '../../platform/stream-player/fake';
 import { FmService } from '../../services/catalogue-service';
-import type { AudioPlayerService } from '../../services/playback-service';
-import { generateContainersFromFmData, rowsOf } from './station-grid';
+import { AudioPlayerService } from '../../services/playback-service';
+import { generateContainersFromFmData, rowsOf, stationPagesByMenu } from './station-grid';
 import { loadCatalogue, type MenuFixture } from './station-grid.fixtures';
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({
@@ -13,45 +16,59 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
     loadAnimation: () => ({ destroy() {}, addEventListener() {}, goToAndStop() {}, play() {}, pause() {} }),
   },
 }));
-vi.mock('../player-page', () => ({
-  default: ({ playOnOpen }: { playOnOpen: boolean }) => (
-    <p>Player page, play on open: {String(playOnOpen)}</p>
-  ),
-}));
-
-afterEach(() => {
-  FmService.resetForTests();
-  resetBackLayers();
+// The screen's chunk arrives a while after the tap, as it may on a phone.
+let playerChunk: () => void;
+vi.mock('../player-page', async () => {
+  await new Promise<void>((resolve) => (playerChunk = resolve));
+  return {
+    default: ({ playOnOpen }: { playOnOpen: boolean }) => (
+      <p>Player page, play on open: {String(playOnOpen)}</p>
+    ),
+  };
 });
 
-function renderPages(audio: Partial<AudioPlayerService> = {}) {
-  let pageCount = 0;
+let player: FakeStreamPlayer;
+let audio: AudioPlayerService;
+beforeEach(() => {
+  player = new FakeStreamPlayer();
+  installPlatform({ connectivity: new FakeConnectivity(), createStreamPlayer: () => player });
+  audio = new AudioPlayerService();
+});
+
+function renderPages() {
+  let pages: ReactElement[] = [];
   function Pages() {
-    const pages = generateContainersFromFmData({
-      pageStack: usePageStack(),
-      audioPlayerService: audio as AudioPlayerService,
-    });
-    pageCount = pages.length;
+    pages = generateContainersFromFmData({ pageStack: usePageStack(), audioPlayerService: audio });
     return pages.map((page, i) => (
-      <section key={i} aria-label={`page ${i}`}>
+      // The tab panel is the page's scrolling box.
+      <section key={i} aria-label={`page ${i}`} style={{ overflowY: 'auto', height: '800px' }}>
         {page}
       </section>
     ));
   }
   render(<PageStackHost home={<Pages />} />);
-  return { pageCount: () => pageCount };
+  return { pageCount: () => pages.length };
 }
+
+const page = (i: number) => screen.getByRole('region', { name: `page ${i}` });
 
 /** A page as text rows: tile names, "·" for an empty cell. */
 function layout(page: HTMLElement): string[] {
-  return Array.from(page.firstElementChild!.children).map((row) =>
-    Array.from(row.children)
-      .map((cell) =>
-        cell.hasAttribute('data-empty-cell') ? '·' : cell.querySelector('button')!.getAttribute('aria-label'),
-      )
-      .join(' '),
-  );
+  return within(page)
+    .getAllByRole('row')
+    .map((row) =>
+      within(row)
+        .getAllByRole('gridcell')
+        .map((cell) => cell.querySelector('button')?.getAttribute('aria-label') ?? '·')
+        .join(' '),
+    );
 }
+
+const names = (n: number, prefix = 'S') => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
+const rowIndexes = (page: HTMLElement) =>
+  within(page)
+    .getAllByRole('row')
+    .map((row) => Number(row.getAttribute('aria-rowindex')));
 
 describe('station grid', () => {
   it.each<[string, string[], string[]]>([
@@ -67,10 +84,11 @@ describe('station grid', () => {
   ])('%s', async (_case, stations, rows) => {
     await loadCatalogue([{ menu: 'News', stations }]);
     renderPages();
-    expect(layout(screen.getByRole('region', { name: 'page 0' }))).toEqual(rows);
+    expect(layout(page(0))).toEqual(rows);
+    expect(within(page(0)).getByRole('grid')).toHaveAttribute('aria-rowcount', String(rows.length));
   });
 
-  it('gives no page for a group without a shown station, so later pages move up', async () => {
+  it('gives no page for a group without a shown station, and files each page under its menu id', async () => {
     const menus: MenuFixture[] = [
       { menu: 'News', stations: ['N1'] },
       { menu: 'Quiet', stations: ['-Q1', '-Q2'] },
@@ -79,34 +97,43 @@ describe('station grid', () => {
     await loadCatalogue(menus);
     const { pageCount } = renderPages();
     expect(pageCount()).toBe(2);
-    expect(layout(screen.getByRole('region', { name: 'page 1' }))).toEqual(['J1 J2 ·']);
+    expect(layout(page(1))).toEqual(['J1 J2 ·']);
+    const menuIds = FmService.fmData.filter((r) => r.menu !== '').map((r) => String(r.menu_id));
+    const byMenu = stationPagesByMenu({ pageStack: { push: vi.fn() }, audioPlayerService: audio });
+    expect([...byMenu.keys()]).toEqual([menuIds[0], menuIds[2]]);
   });
 
-  it('makes the tapped station current and opens the player to play it', async () => {
+  it('starts the tapped station from the tap itself, before the player screen has arrived, and opens it to show it', async () => {
     await loadCatalogue([{ menu: 'News', stations: ['N1', 'N2'] }]);
-    const events: string[] = [];
-    const audio = {
-      set currentValues(station: { name: string }) {
-        events.push(`current ${station.name}`);
-      },
-    };
-    renderPages(audio as unknown as AudioPlayerService);
+    renderPages();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'N2' })));
-    expect(events).toEqual(['current N2']);
-    expect(await screen.findByText('Player page, play on open: true')).toBeDefined();
+    expect(audio.currentName.value).toBe('N2');
+    expect(player.callNames).toEqual(['setSource', 'seek', 'play']);
+    expect(player.calls[1]).toMatchObject({ index: 1 });
+    expect(screen.queryByText(/Player page/)).toBeNull();
+    await act(async () => playerChunk());
+    expect(await screen.findByText('Player page, play on open: false')).toBeVisible();
+  });
+
+  it('builds the playlist once per catalogue, not on every tap', async () => {
+    await loadCatalogue([{ menu: 'News', stations: ['N1', 'N2'] }]);
+    renderPages();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'N1' })));
+    // The player screen now covers the grid; the tile is still there under it.
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'N2', hidden: true })));
+    const handed = player.calls.filter((c) => c.name === 'setSource').map((c) => c.playlist);
+    expect(handed).toHaveLength(2);
+    expect(handed[1]).toBe(handed[0]);
+    // A new catalogue gets its own playlist.
+    await loadCatalogue([{ menu: 'Jazz', stations: ['J1'] }]);
+    expect(audio.preparePlaylist().map((s) => s.tag.title)).toEqual(['J1']);
   });
 
   it('shows the loading animation, then the artwork; a failed artwork shows the music note and still taps', async () => {
     await loadCatalogue([{ menu: 'News', stations: ['Good', 'Broken'] }]);
-    const events: string[] = [];
-    renderPages({
-      set currentValues(s: { name: string }) {
-        events.push(s.name);
-      },
-    } as Partial<AudioPlayerService>);
+    renderPages();
     const good = screen.getByRole('button', { name: 'Good' });
     const broken = screen.getByRole('button', { name: 'Broken' });
-    expect(good.querySelector('img')).toHaveAttribute('loading', 'lazy');
     expect(good.querySelector('[aria-hidden="true"] > div')).not.toBeNull(); // the animation's box
 
     fireEvent.load(good.querySelector('img')!);
@@ -114,9 +141,58 @@ describe('station grid', () => {
     expect(good.querySelector('img')!.className).toMatch(/shown/);
     expect(broken.querySelector('img')).toBeNull();
     expect(broken.querySelector('[data-icon="music_note"]')).not.toBeNull();
-    expect(within(broken).getByText('Broken')).toBeDefined();
+    expect(within(broken).getByText('Broken')).toBeVisible();
     await act(async () => fireEvent.click(broken));
-    expect(events).toEqual(['Broken']);
+    expect(audio.currentName.value).toBe('Broken');
+  });
+});
+
+describe('windowed rows', () => {
+  // 1,000 stations: 334 rows of 208 pixels, of which only those near the viewport are made.
+  const BIG: MenuFixture[] = [{ menu: 'All', stations: names(1000) }];
+
+  it('makes only the rows near the viewport, in a grid as tall as all of them', async () => {
+    await loadCatalogue(BIG);
+    renderPages();
+    const grid = within(page(0)).getByRole('grid');
+    expect(grid).toHaveAttribute('aria-rowcount', '334');
+    expect(grid.style.height).toBe(`${334 * 208 - 10}px`);
+    const first = rowIndexes(page(0));
+    expect(first[0]).toBe(1);
+    expect(first.length).toBeLessThan(40);
+    expect(within(page(0)).getAllByRole('row')[1].style.top).toBe('208px');
+
+    // Scrolled to the end: the last rows are there, the first ones are gone.
+    await act(async () => {
+      page(0).scrollTop = 334 * 208 - 800;
+      page(0).dispatchEvent(new Event('scroll'));
+    });
+    const last = rowIndexes(page(0));
+    expect(last.at(-1)).toBe(334);
+    expect(last[0]).toBeGreaterThan(250);
+    expect(layout(page(0)).at(-1)).toBe('S1000 · ·');
+  });
+
+  it('brings rows in ahead of the keyboard: Tab onto the last made row, arrow keys, Control+End', async () => {
+    await loadCatalogue(BIG);
+    renderPages();
+    const lastMade = rowIndexes(page(0)).at(-1)!;
+    const tile = (n: number) => within(page(0)).getByRole('button', { name: `S${n}` });
+    act(() => tile(lastMade * 3).focus());
+    expect(rowIndexes(page(0)).at(-1)).toBeGreaterThan(lastMade + 2);
+
+    const n = lastMade * 3;
+    fireEvent.keyDown(tile(n), { key: 'ArrowDown' });
+    expect(tile(n + 3)).toHaveFocus();
+    fireEvent.keyDown(tile(n + 3), { key: 'ArrowLeft' });
+    expect(tile(n + 2)).toHaveFocus();
+    fireEvent.keyDown(tile(n + 2), { key: 'End', ctrlKey: true });
+    expect(tile(1000)).toHaveFocus();
+    expect(rowIndexes(page(0))).toContain(334);
+    fireEvent.keyDown(tile(1000), { key: 'ArrowRight' });
+    expect(tile(1000)).toHaveFocus();
+    fireEvent.keyDown(tile(1000), { key: 'Home', ctrlKey: true });
+    expect(tile(1)).toHaveFocus();
   });
 });
 

@@ -1,18 +1,19 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useRef, type FocusEvent, type KeyboardEvent, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import type { PageStack } from '../../core/page-stack';
 import type { FmModel } from '../../models/station';
 import { FmService } from '../../services/catalogue-service';
 import type { AudioPlayerService } from '../../services/playback-service';
-import { Card } from '../../ui/card';
-import { Icon } from '../../ui/icon';
-import { Lottie } from '../../ui/lottie';
+import { useRowWindow } from '../../ui/row-window';
 import { LazyAudioPlayerPage } from '../lazy-screens';
+import { StationTile } from './station-tile';
 import styles from './station-grid.module.css';
 
-const LOADING_ANIMATION_JSON = 'lib/assets/animation_loading.json';
-// Its first frame, shown until the animation player has loaded.
-const LOADING_ANIMATION_POSTER = 'lib/assets/animation_loading.svg';
 const CELLS_PER_ROW = 3;
+// A tile is 198 pixels high whatever its name (see the tile's styles); rows are 10 apart.
+const ROW_HEIGHT = 198;
+const ROW_GAP = 10;
+const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
 
 /** What a tile needs from the screen that shows the grid. */
 export interface FmContainerContext {
@@ -26,34 +27,51 @@ export function isShownStation(record: FmModel): boolean {
 }
 
 /**
- * The pages of the home screen's tabs: one per group of the grouped catalogue with at least one
- * shown station, in the map's order. Groups without one give no page, so pages and tabs pair by
- * position only.
+ * The tap on a tile. The stream is started here, in the tap's own handler, rather than by the
+ * player screen once its code has arrived: the sound is on its way while the screen loads. The
+ * player screen is therefore opened only to show what plays.
  */
-export function generateContainersFromFmData(context: FmContainerContext): ReactElement[] {
-  const { pageStack, audioPlayerService } = context;
-  const onTap = (station: FmModel) => {
+function tapHandler({ pageStack, audioPlayerService }: FmContainerContext): (station: FmModel) => void {
+  return (station) => {
     audioPlayerService.currentValues = station;
-    void pageStack.push(<LazyAudioPlayerPage playOnOpen />);
+    audioPlayerService.loadInitialData();
+    void pageStack.push(<LazyAudioPlayerPage playOnOpen={false} />);
   };
-  const pages: ReactElement[] = [];
+}
+
+/**
+ * The page of every group of the grouped catalogue with at least one shown station, under the
+ * group's menu id (as text, the same text as `String(menu.menu_id)` of its menu record), in the
+ * map's order. Groups without one give no page.
+ */
+export function stationPagesByMenu(context: FmContainerContext): Map<string, ReactElement> {
+  const onTap = tapHandler(context);
+  const pages = new Map<string, ReactElement>();
   for (const [menuId, group] of FmService.groupedData) {
     const shown = group.filter(isShownStation);
     if (shown.length === 0) continue;
-    pages.push(<StationGridPage key={String(menuId)} stations={shown} onTap={onTap} />);
+    const key = String(menuId);
+    pages.set(key, <StationGridPage key={key} stations={shown} onTap={onTap} />);
   }
   return pages;
+}
+
+/** The pages in the grouped catalogue's order, as `stationPagesByMenu` makes them. */
+export function generateContainersFromFmData(context: FmContainerContext): ReactElement[] {
+  return [...stationPagesByMenu(context).values()];
 }
 
 /** Rows of three equal cells; the last row is filled up with empty cells. */
 export function rowsOf<T>(items: readonly T[]): (T | null)[][] {
   const rows: (T | null)[][] = [];
-  for (let i = 0; i < items.length; i += CELLS_PER_ROW) {
-    const row: (T | null)[] = items.slice(i, i + CELLS_PER_ROW);
-    while (row.length < CELLS_PER_ROW) row.push(null);
-    rows.push(row);
-  }
+  for (let i = 0; i < items.length; i += CELLS_PER_ROW) rows.push(rowAt(items, i / CELLS_PER_ROW));
   return rows;
+}
+
+function rowAt<T>(items: readonly T[], row: number): (T | null)[] {
+  const cells: (T | null)[] = items.slice(row * CELLS_PER_ROW, (row + 1) * CELLS_PER_ROW);
+  while (cells.length < CELLS_PER_ROW) cells.push(null);
+  return cells;
 }
 
 interface PageProps {
@@ -61,89 +79,102 @@ interface PageProps {
   onTap: (station: FmModel) => void;
 }
 
-// Every row is made with the page, not as it scrolls into view; the artwork loads lazily.
+const NAVIGATION_KEYS = new Set([
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
+
+/**
+ * One page: a grid of rows of three tiles. Only the rows near the viewport are made; the grid has
+ * the height of all its rows, so the scroll bar and every row's position are right, and it tells
+ * assistive technology its size and each row's place. Keyboard focus moving along the tiles (Tab
+ * or the arrow keys) brings the rows it goes to into being before it gets there.
+ */
 const StationGridPage = memo(function StationGridPage({ stations, onTap }: PageProps) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const rowCount = Math.ceil(stations.length / CELLS_PER_ROW);
+  const { range, reveal } = useRowWindow(gridRef, rowCount, ROW_PITCH);
+
+  const focusTile = useCallback(
+    (index: number) => {
+      const row = Math.floor(index / CELLS_PER_ROW);
+      flushSync(() => reveal(row));
+      const button = gridRef.current?.querySelector<HTMLElement>(`[data-tile="${index}"] button`);
+      button?.focus();
+    },
+    [reveal],
+  );
+
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    const cell = (e.target as HTMLElement).closest<HTMLElement>('[data-tile]');
+    if (cell) reveal(Math.floor(Number(cell.dataset.tile) / CELLS_PER_ROW));
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!NAVIGATION_KEYS.has(e.key)) return;
+    const cell = (e.target as HTMLElement).closest<HTMLElement>('[data-tile]');
+    if (!cell) return;
+    const index = Number(cell.dataset.tile);
+    const last = stations.length - 1;
+    const pageRows = Math.max(1, Math.floor(innerHeight / ROW_PITCH));
+    const target = {
+      ArrowLeft: index - 1,
+      ArrowRight: index + 1,
+      ArrowUp: index - CELLS_PER_ROW,
+      ArrowDown: index + CELLS_PER_ROW,
+      PageUp: index - pageRows * CELLS_PER_ROW,
+      PageDown: index + pageRows * CELLS_PER_ROW,
+      Home: e.ctrlKey ? 0 : index - (index % CELLS_PER_ROW),
+      End: e.ctrlKey ? last : Math.min(last, index - (index % CELLS_PER_ROW) + CELLS_PER_ROW - 1),
+    }[e.key]!;
+    e.preventDefault();
+    focusTile(Math.max(0, Math.min(last, target)));
+  };
+
+  const rows: ReactElement[] = [];
+  for (let r = range.first; r < range.last; r++) {
+    rows.push(
+      <div
+        key={r}
+        role="row"
+        aria-rowindex={r + 1}
+        className={styles.row}
+        style={{ top: r * ROW_PITCH, height: ROW_HEIGHT }}
+      >
+        {rowAt(stations, r).map((station, c) =>
+          station ? (
+            <div key={c} role="gridcell" className={styles.cell} data-tile={r * CELLS_PER_ROW + c}>
+              <StationTile station={station} onTap={onTap} />
+            </div>
+          ) : (
+            <div key={c} role="gridcell" className={styles.cell} data-empty-cell="" />
+          ),
+        )}
+      </div>,
+    );
+  }
+
   return (
     <div className={styles.page}>
-      {rowsOf(stations).map((row, r) => (
-        <div className={styles.row} key={r}>
-          {row.map((station, c) =>
-            station ? (
-              <StationTile key={c} station={station} onTap={onTap} />
-            ) : (
-              <div key={c} className={styles.cell} data-empty-cell="" />
-            ),
-          )}
-        </div>
-      ))}
-    </div>
-  );
-});
-
-type ArtState = 'loading' | 'loaded' | 'failed';
-
-/** One station: its artwork over its name; the whole tile is one button. */
-const StationTile = memo(function StationTile({
-  station,
-  onTap,
-}: {
-  station: FmModel;
-  onTap: PageProps['onTap'];
-}) {
-  const [art, setArt] = useState<ArtState>('loading');
-  const [spinnerGone, setSpinnerGone] = useState(false);
-  const imgRef = useRef<HTMLImageElement>(null);
-
-  // An image the browser already holds shows at once, without the loading animation.
-  useLayoutEffect(() => {
-    const img = imgRef.current;
-    if (img?.complete && img.naturalWidth > 0) {
-      setArt('loaded');
-      setSpinnerGone(true);
-    }
-  }, []);
-
-  return (
-    <div className={styles.cell}>
-      <button type="button" className={styles.tile} aria-label={station.name} onClick={() => onTap(station)}>
-        <Card radius={0} elevation={1} className={styles.card}>
-          <div className={styles.art}>
-            {art !== 'failed' && (
-              <img
-                ref={imgRef}
-                className={art === 'loaded' ? `${styles.image} ${styles.shown}` : styles.image}
-                src={station.img_url}
-                alt=""
-                width={150}
-                height={120}
-                loading="lazy"
-                decoding="async"
-                draggable={false}
-                onLoad={() => setArt('loaded')}
-                onError={() => setArt('failed')}
-              />
-            )}
-            {!spinnerGone && art !== 'failed' && (
-              <div
-                className={art === 'loaded' ? `${styles.spinner} ${styles.fading}` : styles.spinner}
-                onTransitionEnd={() => setSpinnerGone(true)}
-              >
-                <Lottie
-                  src={LOADING_ANIMATION_JSON}
-                  poster={LOADING_ANIMATION_POSTER}
-                  // A picture that came before the player fades out as a still.
-                  active={art === 'loading'}
-                  width={50}
-                  height={50}
-                  loop
-                />
-              </div>
-            )}
-            {art === 'failed' && <Icon name="music_note" size={50} className={styles.noArt} />}
-          </div>
-          <span className={styles.name}>{station.name}</span>
-        </Card>
-      </button>
+      <div
+        ref={gridRef}
+        role="grid"
+        aria-label="Stations"
+        aria-rowcount={rowCount}
+        aria-colcount={CELLS_PER_ROW}
+        className={styles.grid}
+        style={{ height: Math.max(0, rowCount * ROW_PITCH - ROW_GAP) }}
+        onFocus={onFocus}
+        onKeyDown={onKeyDown}
+      >
+        {rows}
+      </div>
     </div>
   );
 });

@@ -1,5 +1,5 @@
 import { flushSync } from 'react-dom';
-import type { AudioPlayerService } from '../services/playback-service';
+import type { AudioPlayerService } from '../src/services/playback-service';
 
 export interface HomeBenchHook {
   /** One playback-service notification, rendered and committed at once; the milliseconds it took. */

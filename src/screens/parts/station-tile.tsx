@@ -1,0 +1,78 @@
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import type { FmModel } from '../../models/station';
+import { Icon } from '../../ui/icon';
+import { Lottie } from '../../ui/lottie';
+import styles from './station-tile.module.css';
+
+const LOADING_ANIMATION_JSON = 'lib/assets/animation_loading.json';
+// Its first frame, shown until the animation player has loaded.
+const LOADING_ANIMATION_POSTER = 'lib/assets/animation_loading.svg';
+
+type ArtState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * One station: its artwork over its name; the whole tile is one button whose accessible name is
+ * the whole name, however few lines of it the tile shows.
+ */
+export const StationTile = memo(function StationTile({
+  station,
+  onTap,
+}: {
+  station: FmModel;
+  onTap: (station: FmModel) => void;
+}) {
+  const [art, setArt] = useState<ArtState>('loading');
+  const [spinnerGone, setSpinnerGone] = useState(false);
+  const imgRef = useRef<HTMLImageElement>(null);
+
+  // An image the browser already holds shows at once, without the loading animation: rows come
+  // and go as the grid scrolls, and a row coming back must not start animations again.
+  useLayoutEffect(() => {
+    const img = imgRef.current;
+    if (img?.complete && img.naturalWidth > 0) {
+      setArt('loaded');
+      setSpinnerGone(true);
+    }
+  }, []);
+
+  return (
+    <button type="button" className={styles.tile} aria-label={station.name} onClick={() => onTap(station)}>
+      <div className={styles.art}>
+        {art !== 'failed' && (
+          <img
+            ref={imgRef}
+            className={art === 'loaded' ? `${styles.image} ${styles.shown}` : styles.image}
+            src={station.img_url}
+            alt=""
+            width={150}
+            height={120}
+            decoding="async"
+            draggable={false}
+            onLoad={() => setArt('loaded')}
+            onError={() => setArt('failed')}
+          />
+        )}
+        {!spinnerGone && art !== 'failed' && (
+          <div
+            className={art === 'loaded' ? `${styles.spinner} ${styles.fading}` : styles.spinner}
+            onTransitionEnd={() => setSpinnerGone(true)}
+          >
+            <Lottie
+              src={LOADING_ANIMATION_JSON}
+              poster={LOADING_ANIMATION_POSTER}
+              // A picture that came before the player fades out as a still.
+              active={art === 'loading'}
+              width={50}
+              height={50}
+              loop
+            />
+          </div>
+        )}
+        {art === 'failed' && <Icon name="music_note" size={50} className={styles.noArt} />}
+      </div>
+      <span className={styles.name} aria-hidden="true">
+        {station.name}
+      </span>
+    </button>
+  );
+});
