@@ -1,4 +1,4 @@
-import { isInteger, parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
+import { isInteger, stringify as losslessStringify } from 'lossless-json';
 
 /**
  * JSON with exact integers. The catalogue's ids are 64-bit, and a plain `JSON.parse` rounds every
@@ -30,21 +30,16 @@ function numberFromLiteral(text: string): number | bigint | WholeFloat {
   return Number.isInteger(value) ? new WholeFloat(value) : value;
 }
 
-/** The plain decoder: right for every text, several times slower than `decodeJson`. */
-export function decodeJsonGeneral(text: string): JsonValue {
-  // Duplicate keys: the last one wins, as with the native parser.
-  return losslessParse(text, null, {
-    parseNumber: numberFromLiteral,
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
-}
-
 // Literals the native parser cannot be trusted with are handed to it as strings starting with U+0000
 // (written as the escape "\u0000"): integers of 16 digits or more (possibly past 2^53) and floats whose
 // value may be a whole number (an exponent, a fraction of zeros, 16 characters or more), which would
-// otherwise look like integers once parsed. Every other literal means the same to the native parser. A genuine string can only contain U+0000 through that same
-// escape, so texts holding it anywhere take the general decoder and a marker never meets a real string.
+// otherwise look like integers once parsed. Every other literal means the same to the native parser.
+// A genuine string can only start with U+0000 through that same escape; such a string in value
+// position gets a second mark, U+0000 then "S", in front of its own text, so a mark never meets a real
+// string and a text holding the escape needs no slower decoder.
 const MARK_ESCAPE = '\\u0000';
+const STRING_MARK = '\\u0000S';
+const STRING_MARK_CODE = 83; // "S"
 const SAFE_LITERAL_LENGTH = 15;
 
 function isDigit(c: number): boolean {
@@ -117,33 +112,46 @@ function closingQuote(text: string, open: number): number {
 const OTHER = '[^"{}\\[\\]\\-0-9]*';
 const STRING = '"[^"\\\\]*(?:\\\\[^][^"\\\\]*)*"';
 const SAFE_NUMBER = '-?(?=[0-9.]{1,15}(?![0-9.]))(?:0|[1-9][0-9]*)(?:\\.[0-9]*[1-9][0-9]*)?(?![0-9.eE])';
-const SAFE_FLAT_OBJECT = new RegExp(`\\{${OTHER}(?:(?:${STRING}|${SAFE_NUMBER})${OTHER})*\\}`, 'y');
+const flatObject = (string: string) =>
+  new RegExp(`\\{${OTHER}(?:(?:${string}|${SAFE_NUMBER})${OTHER})*\\}`, 'y');
+const SAFE_FLAT_OBJECT = flatObject(STRING);
+// For texts that hold the escape: strings that start with it are left to the loop, which marks them.
+const SAFE_FLAT_OBJECT_NO_NUL = flatObject(`"(?!\\\\u0000)${STRING.slice(1)}`);
+
+/** A slice of the text, marked, and the positions (among its top-level items) of the items with marks. */
+interface MarkedSlice {
+  marked: string;
+  markedItems: readonly number[];
+}
+
+/** Where the first non-space character at or after `i` stands. */
+function skipSpace(text: string, i: number): number {
+  while (isJsonSpace(text.charCodeAt(i))) i++;
+  return i;
+}
 
 /**
- * Receives a slice of the text, marked, and the positions (among the top-level items of the slice) of
- * the items that hold marks, in order; with the whole text as one slice, any position means "some".
- */
-type Slice = (marked: string, markedItems: readonly number[]) => void;
-
-/**
- * One pass over the text that replaces every risky literal in value position by a marked string.
- * Strings are skipped quote to quote; only the text between them is looked at character by
- * character. Malformed literals and numbers in key position are left alone, so an invalid text stays
- * invalid for the native parser to reject.
+ * One pass over the text that replaces every risky literal in value position by a marked string, and
+ * marks value strings that start with U+0000 (see above). Strings are skipped quote to quote; only the
+ * text between them is looked at character by character. Malformed literals and numbers in key
+ * position are left alone, so an invalid text stays invalid for the native parser to reject. The
+ * nesting is counted, never followed by recursion, so any depth the native parser takes is taken here.
  *
- * With `cutEvery` 0 the whole text is handed to `slice` once. Otherwise the text must open with an
- * array (after any white space): its contents are handed over in slices of `cutEvery` items, each
- * wrapped in brackets of its own, cut at the commas between top-level items; false then means the
- * text is not well formed (an unclosed string or array, or something after the array).
+ * With `cutEvery` 0 the whole text is given as one slice (any position in `markedItems` then means
+ * "some"). Otherwise the text must open with an array (after any white space): its contents are given
+ * in slices of `cutEvery` items, each wrapped in brackets of its own, cut at the commas between
+ * top-level items; the generator's result false then means the text is not well formed (an unclosed
+ * string or array, or something after the array).
  */
-function scan(text: string, cutEvery: number, slice: Slice): boolean {
+function* scanSlices(text: string, cutEvery: number): Generator<MarkedSlice, boolean> {
   const n = text.length;
+  const hasNul = text.includes(MARK_ESCAPE);
+  const flat = hasNul ? SAFE_FLAT_OBJECT_NO_NUL : SAFE_FLAT_OBJECT;
   const pieces: string[] = [];
   let i = 0;
   let depth = 0;
   if (cutEvery > 0) {
-    while (isJsonSpace(text.charCodeAt(i))) i++;
-    i++; // the opening bracket, checked by the caller
+    i = skipSpace(text, 0) + 1; // the opening bracket, checked by the caller
     depth = 1;
   }
   let from = i;
@@ -151,7 +159,7 @@ function scan(text: string, cutEvery: number, slice: Slice): boolean {
   let marks = 0;
   let commas = 0;
   const markedItems: number[] = [];
-  const handOver = (end: number) => {
+  const sliceUpTo = (end: number): MarkedSlice => {
     let marked: string;
     if (marks === 0) {
       marked = text.slice(from, end);
@@ -166,9 +174,15 @@ function scan(text: string, cutEvery: number, slice: Slice): boolean {
       marked = pieces.join('');
       pieces.length = 0;
     }
-    slice(marked, markedItems);
+    const slice = { marked, markedItems: markedItems.slice() };
     marks = 0;
     markedItems.length = 0;
+    return slice;
+  };
+  const noteMark = () => {
+    marks++;
+    // Between cuts, the top-level commas passed so far number the item the mark belongs to.
+    if (markedItems.length === 0 || markedItems[markedItems.length - 1] !== commas) markedItems.push(commas);
   };
   while (i < n) {
     const c = text.charCodeAt(i);
@@ -178,12 +192,21 @@ function scan(text: string, cutEvery: number, slice: Slice): boolean {
         if (cutEvery > 0) return false;
         break; // unterminated: the parser reports it
       }
+      if (
+        hasNul &&
+        text.startsWith(MARK_ESCAPE, i + 1) &&
+        text.charCodeAt(skipSpace(text, close + 1)) !== 58
+      ) {
+        pieces.push(text.slice(copied, i + 1), STRING_MARK);
+        copied = i + 1;
+        noteMark();
+      }
       i = close + 1;
       continue;
     }
     if (c === 44) {
       if (depth === 1 && cutEvery > 0 && ++commas === cutEvery) {
-        handOver(i);
+        yield sliceUpTo(i);
         from = copied = i + 1;
         commas = 0;
       }
@@ -191,9 +214,9 @@ function scan(text: string, cutEvery: number, slice: Slice): boolean {
       continue;
     }
     if (c === 123) {
-      SAFE_FLAT_OBJECT.lastIndex = i;
-      if (SAFE_FLAT_OBJECT.test(text)) {
-        i = SAFE_FLAT_OBJECT.lastIndex;
+      flat.lastIndex = i;
+      if (flat.test(text)) {
+        i = flat.lastIndex;
         continue;
       }
     }
@@ -207,10 +230,8 @@ function scan(text: string, cutEvery: number, slice: Slice): boolean {
       if (depth === 0 && cutEvery > 0) {
         // The contents up to here are checked by the parser, the closing bracket and the rest here.
         if (c !== 93) return false;
-        handOver(i);
-        i++;
-        while (i < n && isJsonSpace(text.charCodeAt(i))) i++;
-        return i === n;
+        yield sliceUpTo(i);
+        return skipSpace(text, i + 1) === n;
       }
       i++;
       continue;
@@ -231,47 +252,57 @@ function scan(text: string, cutEvery: number, slice: Slice): boolean {
       continue;
     }
     i = -scanned;
-    let after = i;
-    while (after < n && isJsonSpace(text.charCodeAt(after))) after++;
-    if (text.charCodeAt(after) === 58) continue; // a number used as a key stays an error
+    if (text.charCodeAt(skipSpace(text, i)) === 58) continue; // a number used as a key stays an error
     pieces.push(text.slice(copied, start), '"', MARK_ESCAPE, text.slice(start, i), '"');
     copied = i;
-    marks++;
-    // Between cuts, the top-level commas passed so far number the item the literal belongs to.
-    if (markedItems.length === 0 || markedItems[markedItems.length - 1] !== commas) markedItems.push(commas);
+    noteMark();
   }
   if (cutEvery > 0) return false;
-  handOver(n);
+  yield sliceUpTo(n);
   return true;
 }
 
-/** Replaces the marked literals in what the native parser gave back, in place. */
+/** The value a marked string stands for. */
+function unmark(marked: string): JsonValue {
+  return marked.charCodeAt(1) === STRING_MARK_CODE ? marked.slice(2) : numberFromLiteral(marked.slice(1));
+}
+
+const isMarked = (value: unknown): value is string => typeof value === 'string' && value.charCodeAt(0) === 0;
+
+/**
+ * Replaces the marked strings in what the native parser gave back, in place. Nested containers wait
+ * on a list of their own rather than on the call stack, so no depth of nesting overflows it.
+ */
 function settle(value: unknown): JsonValue {
-  if (typeof value === 'string') return value.charCodeAt(0) === 0 ? numberFromLiteral(value.slice(1)) : value;
+  if (isMarked(value)) return unmark(value);
   if (value === null || typeof value !== 'object') return value as JsonValue;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if (typeof item === 'object' && item !== null) settle(item);
-      else if (typeof item === 'string' && item.charCodeAt(0) === 0) value[i] = settle(item);
+  const pending: object[] = [value];
+  while (pending.length > 0) {
+    const container = pending.pop()!;
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i++) {
+        const item: unknown = container[i];
+        if (typeof item === 'object' && item !== null) pending.push(item);
+        else if (isMarked(item)) container[i] = unmark(item);
+      }
+      continue;
     }
-    return value as JsonValue[];
-  }
-  const record = value as Record<string, unknown>;
-  for (const key in record) {
-    const item = record[key];
-    if (typeof item === 'object' && item !== null) settle(item);
-    else if (typeof item === 'string' && item.charCodeAt(0) === 0) {
-      // A plain assignment to "__proto__" would call the prototype setter instead.
-      Object.defineProperty(record, key, {
-        value: settle(item),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+    const record = container as Record<string, unknown>;
+    for (const key in record) {
+      const item = record[key];
+      if (typeof item === 'object' && item !== null) pending.push(item);
+      else if (isMarked(item)) {
+        // A plain assignment to "__proto__" would call the prototype setter instead.
+        Object.defineProperty(record, key, {
+          value: unmark(item),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      }
     }
   }
-  return record as JsonObject;
+  return value as JsonValue;
 }
 
 /**
@@ -280,13 +311,10 @@ function settle(value: unknown): JsonValue {
  * decoding close to the speed of a plain `JSON.parse`.
  */
 export function decodeJson(text: string): JsonValue {
-  if (text.includes(MARK_ESCAPE)) return decodeJsonGeneral(text);
-  let value: unknown;
-  scan(text, 0, (marked, markedItems) => {
-    const parsed: unknown = JSON.parse(marked);
-    value = markedItems.length === 0 ? parsed : settle(parsed);
-  });
-  return value as JsonValue;
+  const slices = scanSlices(text, 0);
+  const { marked, markedItems } = slices.next().value as MarkedSlice;
+  const parsed: unknown = JSON.parse(marked);
+  return markedItems.length === 0 ? (parsed as JsonValue) : settle(parsed);
 }
 
 // Items per slice of `decodeJsonArray`: enough to keep the native parser's work per call large, few
@@ -318,16 +346,40 @@ export function decodeJsonArray<T>(
   text: string,
   convert: (item: JsonValue, i: number) => T,
 ): T[] | undefined {
-  let at = 0;
-  while (isJsonSpace(text.charCodeAt(at))) at++;
-  if (text.charCodeAt(at) !== 91 || text.includes(MARK_ESCAPE)) {
+  const steps = decodeJsonArraySteps(text, convert);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * `decodeJsonArray` one slice at a time: the generator pauses after each slice of the array (a few
+ * hundred items), so a caller can let other work run between slices; its result is the same.
+ */
+export function* decodeJsonArraySteps<T>(
+  text: string,
+  convert: (item: JsonValue, i: number) => T,
+): Generator<void, T[] | undefined> {
+  const at = skipSpace(text, 0);
+  if (text.charCodeAt(at) !== 91) {
     const value = decodeJson(text);
     if (!Array.isArray(value)) return undefined;
     return value.map((item, i) => convert(item, i));
   }
   const results: T[] = [];
-  const state = { failed: false, error: undefined as unknown, slices: 0, empty: false };
-  const wellFormed = scan(text, ARRAY_SLICE_ITEMS, (marked, markedItems) => {
+  let failed = false;
+  let error: unknown;
+  let slices = 0;
+  let empty = false;
+  const scanner = scanSlices(text, ARRAY_SLICE_ITEMS);
+  for (;;) {
+    const next = scanner.next();
+    if (next.done) {
+      if (!next.value || (empty && slices > 1)) throw syntaxError(text);
+      break;
+    }
+    const { marked, markedItems } = next.value;
     let parsed: JsonValue[];
     try {
       parsed = JSON.parse(marked) as JsonValue[];
@@ -335,19 +387,20 @@ export function decodeJsonArray<T>(
       throw syntaxError(text);
     }
     for (const k of markedItems) parsed[k] = settle(parsed[k]);
-    state.slices++;
+    slices++;
     // Brackets around nothing but white space: a comma with no item after it.
-    if (parsed.length === 0) state.empty = true;
-    if (state.failed) return;
-    try {
-      for (let i = 0; i < parsed.length; i++) results.push(convert(parsed[i], results.length));
-    } catch (error) {
-      state.failed = true;
-      state.error = error;
+    if (parsed.length === 0) empty = true;
+    if (!failed) {
+      try {
+        for (let i = 0; i < parsed.length; i++) results.push(convert(parsed[i], results.length));
+      } catch (caught) {
+        failed = true;
+        error = caught;
+      }
     }
-  });
-  if (!wellFormed || (state.empty && state.slices > 1)) throw syntaxError(text);
-  if (state.failed) throw state.error;
+    yield;
+  }
+  if (failed) throw error;
   return results;
 }
 

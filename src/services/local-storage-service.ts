@@ -1,5 +1,4 @@
 import { platform } from '../platform';
-import type { KeyValueStore } from '../platform/store/definitions';
 import { FormatError } from '../models/station';
 import { LocalDateTime } from '../models/local-date-time';
 
@@ -37,43 +36,37 @@ function queueFavouriteChange(change: (ids: bigint[]) => void): Promise<void> {
 
 /**
  * The device store of the catalogue copy, its fetch time and the favourite list. Static only; every
- * operation obtains the store, touches one key and lets any failure reach the caller.
+ * operation touches one key of the installed store and lets any failure reach the caller.
  */
 export class LocalStorageService {
-  private static async store(): Promise<KeyValueStore> {
-    return platform.store;
-  }
-
   /** The catalogue text last saved, or null before the first save. */
   static async getStoredFmData(): Promise<string | null> {
-    return (await this.store()).getString(FM_DATA_KEY);
+    return platform.store.getString(FM_DATA_KEY);
   }
 
   static async saveFmData(text: string): Promise<void> {
-    await (await this.store()).setString(FM_DATA_KEY, text);
+    await platform.store.setString(FM_DATA_KEY, text);
   }
 
   /** When the catalogue was last saved after a fetch, or null; a text that does not parse is a FormatError. */
   static async getLastUpdateTimestamp(): Promise<LocalDateTime | null> {
-    const value = await (await this.store()).getString(LAST_UPDATE_KEY);
+    const value = await platform.store.getString(LAST_UPDATE_KEY);
     return value === null ? null : LocalDateTime.parse(value);
   }
 
   static async updateLastUpdateTimestamp(): Promise<void> {
     const now = LocalDateTime.now();
-    await (await this.store()).setString(LAST_UPDATE_KEY, now.format());
+    await platform.store.setString(LAST_UPDATE_KEY, now.format());
   }
 
   /** The favourite `menu_id`s in the order added (duplicates kept), as a fresh list. */
   static async getFavMenuIDList(): Promise<bigint[]> {
-    const texts = await (await this.store()).getStringList(MENU_ID_LIST_KEY);
+    const texts = await platform.store.getStringList(MENU_ID_LIST_KEY);
     return (texts ?? []).map(parseMenuId);
   }
 
   static async saveMenuIdList(ids: readonly bigint[]): Promise<void> {
-    await (
-      await this.store()
-    ).setStringList(
+    await platform.store.setStringList(
       MENU_ID_LIST_KEY,
       ids.map((id) => id.toString()),
     );
