@@ -197,34 +197,53 @@ export async function drag(
 export const swipe = (page: Page, fromX: number, toX: number, y: number) =>
   drag(page, { x: fromX, y }, { x: toX, y: y + 5 });
 
+export interface TabTap {
+  /** Tap → the first painted frame in which the tab's page holds laid-out tiles. */
+  painted: number | null;
+  /** Tap → the first painted frame in which one of them is inside the viewport (the glide included). */
+  inView: number | null;
+}
+
 /**
- * Taps the tab at `index` and gives the time from the tap's event to the first painted frame in which
- * that tab's page shows a tile inside the viewport; null when none shows within `timeoutMs`.
+ * Taps the tab at `index` and times its page's tiles from the tap's event; a time is null when it did
+ * not come within `timeoutMs`. The page glides into view, so its tiles are painted (made, laid out,
+ * drawn in the page) before they are all on screen; both moments are given.
  */
-export async function tapTabToTiles(page: Page, index: number, timeoutMs: number): Promise<number | null> {
+export async function tapTabToTiles(page: Page, index: number, timeoutMs: number): Promise<TabTap> {
   const tab = page.getByRole('tab').nth(index);
   const panelId = await tab.getAttribute('aria-controls');
   await tab.scrollIntoViewIfNeeded();
   await page.evaluate(
     ({ panelId, timeoutMs }) => {
-      const w = window as unknown as { __tabTap: Promise<number | null> };
+      const w = window as unknown as { __tabTap: Promise<TabTap> };
       w.__tabTap = new Promise((resolve) => {
         addEventListener(
           'click',
           (event) => {
             const tapped = event.timeStamp;
             const began = performance.now();
+            const result: TabTap = { painted: null, inView: null };
+            // Seen in this frame's callbacks; the frame is drawn when a message posted now arrives.
+            const afterThisFrame = (key: keyof TabTap) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                result[key] = performance.now() - tapped;
+                if (result.inView !== null && result.painted !== null) resolve(result);
+              };
+              channel.port2.postMessage(null);
+            };
+            let paintedSeen = false;
             const check = () => {
               const panel = panelId ? document.getElementById(panelId) : null;
               const tile = panel?.querySelector('button');
               const box = tile?.getBoundingClientRect();
-              const inView =
-                box && box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
-              if (inView) {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => resolve(performance.now() - tapped);
-                channel.port2.postMessage(null);
-              } else if (performance.now() - began > timeoutMs) resolve(null);
+              if (!paintedSeen && box && box.width > 0 && box.height > 0) {
+                paintedSeen = true;
+                afterThisFrame('painted');
+              }
+              if (box && box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight) {
+                afterThisFrame('inView');
+              } else if (performance.now() - began > timeoutMs) resolve(result);
               else requestAnimationFrame(check);
             };
             requestAnimationFrame(check);
@@ -236,7 +255,7 @@ export async function tapTabToTiles(page: Page, index: number, timeoutMs: number
     { panelId, timeoutMs },
   );
   await tab.tap({ timeout: 20_000 });
-  return page.evaluate(() => (window as unknown as { __tabTap: Promise<number | null> }).__tabTap);
+  return page.evaluate(() => (window as unknown as { __tabTap: Promise<TabTap> }).__tabTap);
 }
 
 export function percentile(values: number[], p: number): number {

@@ -9,7 +9,12 @@
 
 import { loadavg } from 'node:os';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startDemoServer, type DemoServer, type DemoServerOptions } from '../server/demo-server.ts';
+import {
+  demoCatalogue,
+  startDemoServer,
+  type DemoServer,
+  type DemoServerOptions,
+} from '../server/demo-server.ts';
 import { benchBuild } from './bench-bundle.ts';
 import { bigCatalogue } from './big-catalogue.ts';
 import { findChromium } from './find-chromium.ts';
@@ -24,6 +29,7 @@ import {
   startFrames,
   swipe,
   tapTabToTiles,
+  type TabTap,
   TILE,
 } from './bench-scale-probes.ts';
 import { scrollRatio } from './bench-scale-scroll.ts';
@@ -37,6 +43,10 @@ export const KEEP_NAMES_SHIM = 'globalThis.__name = (f) => f;';
 const SETTLE_MS = 5000;
 const IDLE_MS = 4000;
 const SWIPES = 6;
+/** The largest catalogue's own goal for its tabs; its other goals are doubled. */
+const TABS_GOAL_MS = 4000;
+/** The app's own heap with the demo catalogue, which a small catalogue's ratio is read against. */
+let baselineHeap = 0;
 
 interface Case {
   stations: number;
@@ -147,7 +157,9 @@ async function afterLaunch(
     3,
     ratio,
     c.relaxed,
-    `${(heap / 1e6).toFixed(1)} MB heap, ${(textBytes / 1e6).toFixed(1)} MB text`,
+    `${(heap / 1e6).toFixed(1)} MB heap, ${(textBytes / 1e6).toFixed(1)} MB text; beyond the ` +
+      `${(baselineHeap / 1e6).toFixed(1)} MB of the app with the demo catalogue: ` +
+      `${ratio((heap - baselineHeap) / textBytes)}`,
   );
   const busy = await mainThreadBusyShare(browser, page, IDLE_MS);
   report(where, `main thread busy at rest (${IDLE_MS / 1000} s, no input)`, busy, 0.02, share, c.relaxed);
@@ -160,18 +172,21 @@ async function tabsAndSwipes(page: Page, where: string, c: Case): Promise<void> 
     console.log(`scale: ${where}: tap on a tab and swipes between tabs: not applicable (one tab)`);
     return;
   }
-  const taps: (number | null)[] = [];
+  const taps: TabTap[] = [];
   for (const index of [1, tabs - 1, 0]) taps.push(await tapTabToTiles(page, index, 10_000));
   await page.waitForTimeout(1000);
-  const worst = taps.some((t) => t === null) ? null : Math.max(...(taps as number[]));
+  const worst = (key: keyof TabTap) =>
+    taps.some((t) => t[key] === null) ? null : Math.max(...taps.map((t) => t[key]!));
+  const each = (key: keyof TabTap) =>
+    taps.map((t) => (t[key] === null ? 'none within 10 s' : ms(t[key]!))).join(', ');
   report(
     where,
-    'tap on a tab → its tiles painted (worst of neighbour, last, first)',
-    worst,
+    'tap on a tab → its tiles painted (worst of the next tab, the last, the first)',
+    worst('painted'),
     100,
     ms,
     c.relaxed,
-    taps.map((t) => (t === null ? 'none within 10 s' : ms(t))).join(', '),
+    `${each('painted')}; on screen as the pages glide: ${each('inView')}`,
   );
 
   const viewport = page.viewportSize()!;
@@ -192,6 +207,21 @@ async function tabsAndSwipes(page: Page, where: string, c: Case): Promise<void> 
     c.relaxed,
     `${slow} of ${frames.length} frames; median ${ms(percentile(frames, 0.5))}, worst ${ms(Math.max(0, ...frames))}`,
   );
+}
+
+/** The heap of the app at rest with the 32-station demo catalogue. */
+async function demoHeap(browser: Browser, server: DemoServer): Promise<number> {
+  server.setCatalogue(demoCatalogue);
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await slowPage(context);
+    await page.goto(server.url + '/');
+    if ((await firstTile(page, 60_000)) === null) return 0;
+    await page.waitForTimeout(SETTLE_MS);
+    return await heapAfterCollection(page);
+  } finally {
+    await context.close();
+  }
 }
 
 /** A stage that fails (a page too busy to answer in time) is reported, and the next one runs. */
@@ -237,7 +267,7 @@ async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<v
       c.relaxed,
       `launch → first tiles ${ms(tileAt)}${received === null ? '' : `, text received at ${ms(received)}`}`,
     );
-    if (c.relaxed) report(where, 'launch → tabs', probes.tabsAt, 2000, ms, true);
+    if (c.relaxed) report(where, 'launch → tabs', probes.tabsAt, TABS_GOAL_MS, ms);
     await stage(where, 'figures after the launch', () =>
       afterLaunch(browser, page, where, c, tileAt, textBytes),
     );
@@ -261,7 +291,7 @@ async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<v
       refetched ? 'the catalogue was FETCHED again (no usable stored copy)' : 'no catalogue request',
     );
     if (storedAt === null) return;
-    if (c.relaxed) report(where, 'launch → tabs', (await readProbes(page)).tabsAt, 2000, ms, true);
+    if (c.relaxed) report(where, 'launch → tabs', (await readProbes(page)).tabsAt, TABS_GOAL_MS, ms);
     await stage(where, 'figures after the launch', () =>
       afterLaunch(browser, page, where, c, storedAt, textBytes),
     );
@@ -298,6 +328,7 @@ export async function run(): Promise<void> {
     console.log(
       `scale: Chromium ${browser.version()}, Pixel 7 profile, CPU slowed ${CPU_SLOWDOWN}× (${load()})`,
     );
+    baselineHeap = await demoHeap(browser, server);
     for (const c of cases) {
       try {
         await runCase(browser, server, c);
