@@ -5,7 +5,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { startDemoServer } from '../server/demo-server.ts';
@@ -123,6 +123,11 @@ async function lighthouseOnce(url: string): Promise<RunScores> {
   }
 }
 
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -140,7 +145,8 @@ async function scoresOf(
     const values = results.map((r) => r.scores[id]);
     const m = median(values);
     console.log(
-      `lighthouse ${label}, ${id}: ${m} (median of ${runs}: ${values.join(', ')}; goal ≥ ${goals[id]}: ${m >= goals[id] ? 'met' : 'NOT met'})`,
+      `lighthouse ${label}, ${id}: ${m} (median of ${runs}: ${values.join(', ')}; goal ≥ ${goals[id]}: ` +
+        `${m >= goals[id] ? 'met' : 'NOT met'}; load ${load()})`,
     );
     // What cost the points, in the run that gave the median.
     const losses = results.find((r) => r.scores[id] === m)!.losses[id];

@@ -38,13 +38,17 @@ function shownStations(text: string, origin: string): Shown[] {
  * `tiles`, each a copy of the app's first rendered row with its names and pictures swapped in. Rows
  * that a windowed grid places by hand are put back into the normal flow.
  */
-function staticDocument(tiles: Shown[]): string {
+export function staticDocument(tiles: Shown[]): string {
   const panel = document.querySelector('[role="tabpanel"]:not([aria-hidden="true"])')!;
   const firstTile = panel.querySelector('button')!;
   let row: Element = firstTile;
   while (row.parentElement && row !== panel && row.querySelectorAll('button').length < 3)
     row = row.parentElement;
   const container = row.parentElement!;
+  // Rows a windowed grid places by hand keep their height and spacing in the flow.
+  const placed = [...container.children].map((r) => (r as HTMLElement).offsetTop).sort((a, b) => a - b);
+  const height = (row as HTMLElement).offsetHeight;
+  const pitch = placed.length > 1 ? placed[1] - placed[0] : height;
   // The same element in a copy of the document, found by its path of child positions.
   const path: number[] = [];
   for (let node: Element = container; node !== document.documentElement; node = node.parentElement!) {
@@ -53,8 +57,11 @@ function staticDocument(tiles: Shown[]): string {
   const copy = document.documentElement.cloneNode(true) as HTMLElement;
   let target: Element = copy;
   for (const i of path) target = target.children[i];
-  for (const s of copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]'))
-    s.remove();
+  // The app's policy forbids style attributes in markup (its script sets styles, which it allows);
+  // the copy has no script, and its styles are all in its markup.
+  const dropped =
+    'script, link[rel="modulepreload"], link[rel="manifest"], meta[http-equiv="Content-Security-Policy"]';
+  for (const s of copy.querySelectorAll(dropped)) s.remove();
   target.removeAttribute('style');
   target.replaceChildren();
   const nameOf = (button: Element) => {
@@ -70,6 +77,8 @@ function staticDocument(tiles: Shown[]): string {
     const clone = row.cloneNode(true) as HTMLElement;
     clone.removeAttribute('style');
     clone.style.position = 'static';
+    clone.style.height = `${height}px`;
+    clone.style.marginBottom = `${Math.max(0, pitch - height)}px`;
     const buttons = clone.querySelectorAll('button');
     buttons.forEach((button, c) => {
       const tile = tiles[i + c];
@@ -81,7 +90,12 @@ function staticDocument(tiles: Shown[]): string {
       button.setAttribute('aria-label', tile.name);
       const text = nameOf(button);
       if (text) text.data = tile.name;
-      for (const img of button.querySelectorAll('img')) if (img.src.includes('/art/')) img.src = tile.img;
+      for (const img of button.querySelectorAll('img')) {
+        if (!img.src.includes('/art/')) continue;
+        img.src = tile.img;
+        // A static page of a thousand pictures fetches them as they come near, as the app does.
+        img.loading = 'lazy';
+      }
     });
     target.appendChild(clone);
   }
@@ -145,8 +159,7 @@ export async function scrollRatio(
         route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
       );
       const still = await slowPage(staticContext);
-      await still.goto(server.url + STATIC_PATH);
-      await still.waitForLoadState('load');
+      await still.goto(server.url + STATIC_PATH, { waitUntil: 'domcontentloaded' });
       await still.waitForTimeout(2000);
       const { frames: staticFrames, scrolled: staticScrolled } = await scrollFrames(still);
       const appMedian = percentile(appFrames, 0.5);
