@@ -71,7 +71,7 @@ test('tabs, a swipe to the second tab, a tile to the player, and back to the sam
   await expect(shownPanel(page).getByRole('button', { name: second[0] })).toBeInViewport();
 });
 
-test('a tapped tab scrolls to its page; the menu without stations has an empty page', async ({
+test('a tapped tab scrolls to its own page; the menu without stations has an empty page', async ({
   page,
   demo,
 }) => {
@@ -82,13 +82,18 @@ test('a tapped tab scrolls to its page; the menu without stations has an empty p
   await expect(selectedTab(page)).toHaveText(third.menu);
   await expect(shownPanel(page).getByRole('button', { name: shownIn(third)[0] })).toBeInViewport();
 
-  // Pages pair with tabs by position; menus without shown stations leave the last tabs empty.
-  const empty = menus.filter((m) => shownIn(m).length === 0).length;
-  expect(empty).toBeGreaterThan(0);
+  // Each tab shows its own menu's page: a menu without shown stations has an empty page, and the
+  // menus after it still show their own stations.
+  const emptyAt = menus.findIndex((m) => shownIn(m).length === 0);
+  expect(emptyAt).toBeGreaterThan(0);
+  expect(emptyAt).toBeLessThan(menus.length - 1);
+  await page.getByRole('tab', { name: menus[emptyAt].menu }).click();
+  await expect(selectedTab(page)).toHaveText(menus[emptyAt].menu);
+  await expect(shownPanel(page).getByRole('button')).toHaveCount(0);
   const last = menus[menus.length - 1];
   await page.getByRole('tab', { name: last.menu }).click();
   await expect(selectedTab(page)).toHaveText(last.menu);
-  await expect(shownPanel(page).getByRole('button')).toHaveCount(0);
+  await expect(shownPanel(page).getByRole('button')).toHaveText(shownIn(last));
 
   // Arrow keys move between tabs as the tabs pattern has it.
   await page.getByRole('tab', { name: last.menu }).press('Home');
@@ -131,4 +136,119 @@ test('the heart opens the favourites and back returns to the same tab', async ({
   await page.goBack();
   await expect(page.getByText('Favourite FM')).toHaveCount(0);
   await expect(selectedTab(page)).toHaveText(menus[1].menu);
+});
+
+/** One menu of stations with artwork and streams borrowed from the demo catalogue's stations. */
+function catalogueOf(names: string[], menus = 1): unknown[] {
+  const demo = records.filter((r) => r.menu === '' && r.img_url !== '') as unknown as Record<
+    string,
+    unknown
+  >[];
+  const out: unknown[] = [];
+  for (let m = 0; m < menus; m++)
+    out.push({
+      ...(menus ? records.find((r) => r.menu !== '') : {}),
+      id: m + 1,
+      menu_id: 10 + m,
+      menu: `Menu ${m + 1}`,
+    });
+  names.forEach((name, i) => {
+    const like = demo[i % demo.length];
+    out.push({ ...like, id: 1000 + i, menu_id: 100_000 + i, sub_menu_id: 10 + (i % menus), name });
+  });
+  return out;
+}
+
+const LONG_NAME =
+  'Radio Internacional de las Montañas y los Valles del Norte, emisora comunitaria independiente que transmite ' +
+  'música tradicional, noticias locales, programas culturales, entrevistas con artistas y debates sobre la vida ' +
+  'de la región las veinticuatro horas del día, los siete días de la semana, desde el corazón de la sierra hasta cada rincón de este país!!!';
+
+test('real-world names: tiles keep their height when a name falls back to another font or runs long', async ({
+  page,
+  startDemo,
+}, info) => {
+  expect(LONG_NAME).toHaveLength(354);
+  const names = [
+    '北京音乐广播 FM97.4',
+    'إذاعة القرآن الكريم',
+    'Radio 1',
+    '🎵 Chill Beats 24/7 🎧',
+    LONG_NAME,
+    'ラジオ日本',
+    'Радио Маяк',
+    'BBC World Service',
+    'Jazz',
+  ];
+  const demo = await startDemo({ catalogue: catalogueOf(names) });
+  await page.goto(demo.url + '/');
+  const grid = shownPanel(page).getByRole('grid');
+  await expect(grid.getByRole('button')).toHaveCount(names.length, { timeout: 20_000 });
+  const rows = grid.getByRole('row');
+  for (let r = 0; r < 3; r++) {
+    const heights = await rows
+      .nth(r)
+      .getByRole('button')
+      .evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect().height));
+    expect(new Set(heights).size, `row ${r}: ${heights.join(', ')}`).toBe(1);
+    expect(heights[0]).toBe(198);
+  }
+  // The whole name is the tile's accessible name; three lines of it show, with an ellipsis.
+  const long = grid.getByRole('button', { name: LONG_NAME, exact: true });
+  const lines = await long.locator('span').evaluate((s) => Math.round(s.getBoundingClientRect().height / 20));
+  expect(lines).toBe(3);
+  await page.screenshot({ path: info.outputPath('real-names.png') });
+
+  await long.click();
+  const player = page.getByRole('main', { name: 'Player' });
+  const heading = player.getByRole('heading', { name: LONG_NAME, exact: true });
+  await expect(heading).toBeVisible({ timeout: 20_000 });
+  expect((await heading.boundingBox())!.height).toBeLessThan(3 * 23 * 1.25);
+  await expect(player.getByRole('button', { name: 'Next station' })).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: info.outputPath('real-names-player.png') });
+  await page.goBack();
+  const bar = page.getByRole('region', { name: 'Now playing' });
+  await expect(bar).toBeVisible({ timeout: 20_000 });
+  // The name scrolls in its own strip: the artwork stays on screen.
+  const art = bar.locator('img').last();
+  await expect(art).toBeInViewport({ ratio: 1, timeout: 20_000 });
+  await page.screenshot({ path: info.outputPath('real-names-bar.png') });
+});
+
+test('a menu of 30,000 stations: only rows near the view exist, the last row is reached and its last tile plays', async ({
+  page,
+  startDemo,
+}) => {
+  test.setTimeout(120_000);
+  const count = 30_000;
+  const demo = await startDemo({
+    catalogue: catalogueOf(Array.from({ length: count }, (_, i) => `Station ${i + 1}`)),
+  });
+  await page.goto(demo.url + '/');
+  const grid = shownPanel(page).getByRole('grid');
+  await expect(grid).toHaveAttribute('aria-rowcount', String(count / 3), { timeout: 60_000 });
+  expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(5000);
+
+  // Scrolled to the end in one jump: the last row is there, in its place, with no gap above it.
+  await shownPanel(page).evaluate((panel) => panel.scrollTo({ top: panel.scrollHeight }));
+  const last = grid.getByRole('button', { name: `Station ${count}`, exact: true });
+  await expect(last).toBeInViewport();
+  await expect(grid.getByRole('row').last()).toHaveAttribute('aria-rowindex', String(count / 3));
+  await expect(grid.getByRole('button', { name: `Station ${count - 3}`, exact: true })).toBeInViewport();
+  expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(5000);
+
+  // The keyboard walks back past the window: Control+Home brings the first row in and focuses it.
+  await last.focus();
+  await page.keyboard.press('ArrowUp');
+  await expect(grid.getByRole('button', { name: `Station ${count - 3}`, exact: true })).toBeFocused();
+  await page.keyboard.press('Control+Home');
+  await expect(grid.getByRole('button', { name: 'Station 1', exact: true })).toBeFocused();
+  await expect(grid.getByRole('button', { name: 'Station 1', exact: true })).toBeInViewport();
+  await page.keyboard.press('Control+End');
+  await expect(last).toBeFocused();
+
+  await last.click();
+  const player = page.getByRole('main', { name: 'Player' });
+  await expect(player.getByRole('heading', { name: `Station ${count}` })).toBeVisible({ timeout: 20_000 });
+  await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 20_000 });
 });

@@ -101,7 +101,7 @@ function TabArea({ tabs }: { tabs: string[] }) {
     if (import.meta.env.MODE === 'bench')
       void import('../../scripts/bench-home-hook').then((m) => m.installHomeBenchHook(audio));
   }, [audio]);
-  useEffect(() => preloadPlayerWhenIdle(), []);
+  useEffect(() => preparePlaybackWhenIdle(audio), [audio]);
   const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true), { top: TOOLBAR_HEIGHT + TAB_BAR_HEIGHT });
 
   // The catalogue is loaded once, before the tabs show; the pages are made once from it and handed
@@ -177,6 +177,7 @@ const HomeTitle = memo(function HomeTitle({ onFavourites }: { onFavourites: () =
           width={64}
           height={64}
           loop
+          bake
         />
       </button>
     </div>
@@ -190,16 +191,19 @@ const PlayerBarArea = memo(function PlayerBarArea({ audio }: { audio: AudioPlaye
 });
 
 /**
- * The player screen's code is fetched once the first tiles are up and the page is quiet, so the
- * first tap on a tile finds it here and the screen shows at once.
+ * Once the first tiles are up and the page is quiet, the player screen's code is fetched and the
+ * playlist made, so that the first tap on a tile finds both ready.
  */
-function preloadPlayerWhenIdle(): () => void {
-  const preload = () => ignoreFailure(LazyAudioPlayerPage.preload(), 'a push loads the screen anew');
+function preparePlaybackWhenIdle(audio: AudioPlayerService): () => void {
+  const prepare = () => {
+    ignoreFailure(LazyAudioPlayerPage.preload(), 'a push loads the screen anew');
+    audio.preparePlaylist();
+  };
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(preload, { timeout: 3000 });
+    const handle = requestIdleCallback(prepare, { timeout: 3000 });
     return () => cancelIdleCallback(handle);
   }
-  const timer = setTimeout(preload, 1000);
+  const timer = setTimeout(prepare, 1000);
   return () => clearTimeout(timer);
 }
 

@@ -59,6 +59,24 @@ function mediaItemOf(station: FmModel): MediaItem {
   };
 }
 
+/**
+ * A playlist entry whose address and media item are made when first read: the player reads them
+ * for the item it plays, and parsing every station's addresses up front costs seconds on a phone
+ * with tens of thousands of stations.
+ */
+function lazySourceOf(station: FmModel): StreamSource {
+  let uri: string | undefined;
+  let tag: MediaItem | undefined;
+  return {
+    get uri() {
+      return (uri ??= parseAddress(station.play_url));
+    },
+    get tag() {
+      return (tag ??= mediaItemOf(station));
+    },
+  };
+}
+
 /** The one place where a station is played, and the now-playing state every screen shows. */
 export class AudioPlayerService extends ChangeNotifier {
   private readonly _audioPlayer: StreamPlayer;
@@ -144,8 +162,7 @@ export class AudioPlayerService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // The playlist of the catalogue it was built from: built once per catalogue, not per tap (two
-  // address parses per station add up at tens of thousands of stations).
+  // The playlist of the catalogue it was built from: built once per catalogue, not per tap.
   #playlist: {
     of: readonly FmModel[];
     first: FmModel | undefined;
@@ -160,10 +177,7 @@ export class AudioPlayerService extends ChangeNotifier {
     if (kept && kept.of === data && kept.length === data.length && kept.first === data[0])
       return kept.sources;
     const sources: StreamSource[] = [];
-    for (const station of data) {
-      if (station.menu !== '') continue;
-      sources.push({ uri: parseAddress(station.play_url), tag: mediaItemOf(station) });
-    }
+    for (const station of data) if (station.menu === '') sources.push(lazySourceOf(station));
     this.#playlist = { of: data, first: data[0], length: data.length, sources };
     return sources;
   }

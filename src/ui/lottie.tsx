@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AnimationItem } from 'lottie-web';
 import { assetUrl } from './asset-url';
+import { bakeAnimation, loopWhileInUse, type BakedAnimation } from './baked-animation';
 import styles from './lottie.module.css';
 
 export interface LottieProps {
@@ -18,6 +19,12 @@ export interface LottieProps {
    * (a tile's loading animation fading out once its picture came).
    */
   active?: boolean;
+  /**
+   * A looping animation that stays on screen (the app bar's heart): drawn once into a strip of
+   * frames that the compositor steps through, so that it costs the main thread nothing while it
+   * loops. Played live if the strip cannot be made.
+   */
+  bake?: boolean;
   className?: string;
 }
 
@@ -126,11 +133,32 @@ export function Lottie({
   label,
   poster,
   active = true,
+  bake = false,
   className,
 }: LottieProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
   const [ready, setReady] = useState(false);
+  const [strip, setStrip] = useState<BakedAnimation | null>(null);
+  const stripRef = useRef<HTMLDivElement>(null);
+  const stripLoop = useRef<ReturnType<typeof loopWhileInUse> | null>(null);
+  useLayoutEffect(() => {
+    const element = stripRef.current;
+    if (!strip || !element || typeof element.animate !== 'function') return;
+    // A script animation rather than a CSS one: CSS animations send an event to the page at every
+    // loop, and each one costs the main thread a frame.
+    const playing = element.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(-100%)' }], {
+      duration: strip.durationMs,
+      easing: `steps(${strip.frames})`,
+      iterations: Infinity,
+    });
+    const loop = loopWhileInUse(playing);
+    stripLoop.current = loop;
+    return () => {
+      loop.stop();
+      stripLoop.current = null;
+    };
+  }, [strip]);
   const activeRef = useRef(active);
   const startIfInView = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
@@ -148,6 +176,8 @@ export function Lottie({
     let cancelled = false;
     let visible = true;
     let started = false;
+    let hasStrip = false;
+    const baked = () => hasStrip;
     const still = prefersReducedMotion();
 
     const start = () => {
@@ -158,11 +188,19 @@ export function Lottie({
       const wanted = () => !cancelled && activeRef.current;
       pageSettled()
         .then(() => (wanted() ? Promise.all([loadPlayer(), loadAnimationData(src)]) : null))
-        .then((loaded) =>
-          loaded && wanted() ? inOwnTask(() => (wanted() ? create(...loaded) : undefined)) : undefined,
-        )
+        .then((loaded) => {
+          if (!loaded || !wanted()) return undefined;
+          const live = () => inOwnTask(() => (wanted() ? create(...loaded) : undefined));
+          if (!bake || still || !loop) return live();
+          return bakeAnimation(src, loaded[0], loaded[1], width, height).then((baked) => {
+            if (cancelled) return;
+            hasStrip = true;
+            setStrip(baked);
+            setReady(true);
+          }, live);
+        })
         .then(() => {
-          if (!animation && !cancelled) started = false;
+          if (!animation && !cancelled && !baked()) started = false;
         })
         .catch(() => {
           // No animation: the poster (or the empty box) stays.
@@ -195,6 +233,8 @@ export function Lottie({
       observer = new IntersectionObserver(
         (entries) => {
           visible = entries[entries.length - 1].isIntersecting;
+          // Out of sight, the strip stops too.
+          stripLoop.current?.setVisible(visible);
           if (visible) start();
           if (!animation || still) return;
           if (visible) animation.play();
@@ -214,8 +254,9 @@ export function Lottie({
       animation?.destroy();
       animation = null;
       setReady(false);
+      setStrip(null);
     };
-  }, [src, loop]);
+  }, [src, loop, bake, width, height]);
 
   return (
     <div
@@ -230,6 +271,19 @@ export function Lottie({
         <img className={styles.poster} src={assetUrl(poster)} alt="" width={width} height={height} />
       )}
       <div ref={stageRef} className={styles.stage} />
+      {strip && (
+        <div className={`${styles.stage} ${styles.clip}`}>
+          <div
+            ref={stripRef}
+            className={styles.strip}
+            data-baked=""
+            style={{
+              width: `${strip.frames * 100}%`,
+              backgroundImage: `url(${strip.url})`,
+            }}
+          />
+        </div>
+      )}
     </div>
   );
 }

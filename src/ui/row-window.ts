@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 /** Rows `first` (inclusive) to `last` (exclusive) exist as nodes; the others only keep their place. */
 export interface RowRange {
@@ -13,8 +13,11 @@ export interface RowRange {
  */
 const KEEP_VIEWPORTS = 2;
 const MARGIN_VIEWPORTS = 1;
-// Before the first measurement (and where layout gives no height, as in tests): a phone's screen.
+// Before the first measurement (and where layout gives no height, as in tests): about the screen,
+// so that the first measurement rarely moves the window and a new page renders once.
 const FALLBACK_VIEWPORT_PX = 800;
+const firstGuessPx = () =>
+  typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : FALLBACK_VIEWPORT_PX;
 
 function scrollParentOf(element: HTMLElement): HTMLElement | null {
   for (let node = element.parentElement; node; node = node.parentElement) {
@@ -47,9 +50,9 @@ export function useRowWindow(
   rowCount: number,
   pitch: number,
 ): { range: RowRange; reveal: (row: number) => void } {
-  const [range, setRange] = useState<RowRange>(() =>
-    rangeAround(0, FALLBACK_VIEWPORT_PX, pitch, rowCount, FALLBACK_VIEWPORT_PX * KEEP_VIEWPORTS),
-  );
+  // A new page first makes only the rows in view, so that it paints soon after the tap that
+  // showed it; the rows around follow in a render of their own, after that paint.
+  const [range, setRange] = useState<RowRange>(() => rangeAround(0, firstGuessPx(), pitch, rowCount, 0));
   const rangeRef = useRef(range);
   const update = useCallback((next: RowRange) => {
     const current = rangeRef.current;
@@ -81,24 +84,29 @@ export function useRowWindow(
     };
     viewRef.current = view;
 
-    const onScroll = () => {
+    // The window moves only once the view comes within a margin of its edge (or past it).
+    const follow = () => {
       const { top, bottom, height } = view();
       const current = rangeRef.current;
       const margin = height * MARGIN_VIEWPORTS;
       const needFirst = Math.max(0, Math.floor((top - margin) / pitch));
       const needLast = Math.min(rowCount, Math.ceil((bottom + margin) / pitch));
-      if (needFirst >= current.first && needLast <= current.last) return;
+      if (needFirst >= current.first && needLast <= Math.min(current.last, rowCount)) return;
       update(rangeAround(top, bottom, pitch, rowCount, height * KEEP_VIEWPORTS));
     };
     const onResize = () => {
       measure();
+      startTransition(follow);
+    };
+    if (rangeRef.current.last > rowCount) {
+      // The grid lost rows: the window must not point past its end.
       const { top, bottom, height } = view();
       update(rangeAround(top, bottom, pitch, rowCount, height * KEEP_VIEWPORTS));
-    };
+    }
     onResize();
 
     const controller = new AbortController();
-    scroller.addEventListener('scroll', onScroll, { passive: true, signal: controller.signal });
+    scroller.addEventListener('scroll', follow, { passive: true, signal: controller.signal });
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver === 'function') {
       observer = new ResizeObserver(onResize);

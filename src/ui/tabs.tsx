@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import styles from './tabs.module.css';
 
 export interface TabBarProps {
@@ -114,8 +122,11 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     if (width <= 0) return;
     const target = selected * width;
     if (Math.abs(strip.scrollLeft - target) < 1) return;
-    // The first placement jumps (coming back to a kept selection); later ones glide.
-    strip.scrollTo({ left: target, behavior: placed.current ? 'smooth' : 'instant' });
+    // The first placement jumps (coming back to a kept selection), and so does a move past the
+    // next page: the pages in between are not mounted, and gliding over them would show blanks
+    // before the chosen page's tiles. A move to the next page glides.
+    const near = Math.abs(strip.scrollLeft - target) <= width * 1.01;
+    strip.scrollTo({ left: target, behavior: placed.current && near ? 'smooth' : 'instant' });
     placed.current = true;
   }, [selected]);
 
@@ -145,9 +156,12 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     };
   }, [count]);
 
+  // The chosen page is made at once; its neighbours (there for a swipe) follow in a render of their
+  // own, so a tap on a tab paints the chosen page's tiles first.
+  const settled = useDeferredValue(selected);
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
-    const near = Math.abs(i - selected) <= keep;
+    const near = i === selected || Math.abs(i - settled) <= keep;
     pages.push(
       <div
         key={i}

@@ -28,14 +28,18 @@ export function isShownStation(record: FmModel): boolean {
 
 /**
  * The tap on a tile. The stream is started here, in the tap's own handler, rather than by the
- * player screen once its code has arrived: the sound is on its way while the screen loads. The
- * player screen is therefore opened only to show what plays.
+ * player screen once its code has arrived: the sound is on its way while the screen loads (its
+ * code is normally fetched ahead, see the home screen). The player screen is therefore opened
+ * only to show what plays.
  */
 function tapHandler({ pageStack, audioPlayerService }: FmContainerContext): (station: FmModel) => void {
   return (station) => {
     audioPlayerService.currentValues = station;
-    audioPlayerService.loadInitialData();
+    // Pushed first, so that the screen's first render (in this same task) shows the start as the
+    // service has it, the loading animation in the artwork square; the stream's start follows
+    // within the task, without waiting for anything to load.
     void pageStack.push(<LazyAudioPlayerPage playOnOpen={false} />);
+    audioPlayerService.loadInitialData();
   };
 }
 

@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { registerProcessReset } from '../../core/process-state';
 import type { FmModel } from '../../models/station';
 import { Icon } from '../../ui/icon';
 import { Lottie } from '../../ui/lottie';
@@ -9,6 +10,11 @@ const LOADING_ANIMATION_JSON = 'lib/assets/animation_loading.json';
 const LOADING_ANIMATION_POSTER = 'lib/assets/animation_loading.svg';
 
 type ArtState = 'loading' | 'loaded' | 'failed';
+
+// Addresses of artwork that has loaded in this page's life. The browser keeps them in its cache
+// for at least as long as the page shows them; a miss only costs the loading animation.
+const shownArtwork = new Set<string>();
+registerProcessReset(() => shownArtwork.clear());
 
 /**
  * One station: its artwork over its name; the whole tile is one button whose accessible name is
@@ -21,18 +27,23 @@ export const StationTile = memo(function StationTile({
   station: FmModel;
   onTap: (station: FmModel) => void;
 }) {
-  const [art, setArt] = useState<ArtState>('loading');
-  const [spinnerGone, setSpinnerGone] = useState(false);
+  // Artwork this page has shown before comes from the browser's cache: no loading animation, and
+  // no second render for a row that scrolls back into the window.
+  const [art, setArt] = useState<ArtState>(() => (shownArtwork.has(station.img_url) ? 'loaded' : 'loading'));
+  const [spinnerGone, setSpinnerGone] = useState(() => shownArtwork.has(station.img_url));
   const imgRef = useRef<HTMLImageElement>(null);
 
   // An image the browser already holds shows at once, without the loading animation: rows come
   // and go as the grid scrolls, and a row coming back must not start animations again.
   useLayoutEffect(() => {
     const img = imgRef.current;
-    if (img?.complete && img.naturalWidth > 0) {
+    if (!spinnerGone && img?.complete && img.naturalWidth > 0) {
+      shownArtwork.add(station.img_url);
       setArt('loaded');
       setSpinnerGone(true);
     }
+    // Only the first layout matters: later the load event tells.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
@@ -48,7 +59,10 @@ export const StationTile = memo(function StationTile({
             height={120}
             decoding="async"
             draggable={false}
-            onLoad={() => setArt('loaded')}
+            onLoad={() => {
+              shownArtwork.add(station.img_url);
+              setArt('loaded');
+            }}
             onError={() => setArt('failed')}
           />
         )}
