@@ -192,6 +192,16 @@ describe('decodeJsonArray', () => {
     expect(step.value).toStrictEqual(decodeJsonArray(long, (item) => item));
   });
 
+  it('marks a string starting with U+0000 wherever it falls, also across the windows of the search', () => {
+    for (const at of [65_530, 65_535, 65_536, 65_537, 131_071]) {
+      const head = '[{"a":"';
+      const pad = 'p'.repeat(at - head.length - '"},{"s":'.length);
+      const text = `${head}${pad}"},{"s":"\\u0000x","id":9007199254740993},{"t":"\\u0000"}]`;
+      expect(text.indexOf('"\\u0000')).toBe(at);
+      expect(decodeJsonArray(text, (item) => item)).toStrictEqual(referenceDecode(text));
+    }
+  });
+
   it('gives undefined for JSON that is not an array', () => {
     expect(decodeJsonArray('{"a": [1]}', (item) => item)).toBeUndefined();
     expect(decodeJsonArray(' 9007199254740993 ', (item) => item)).toBeUndefined();

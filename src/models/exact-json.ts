@@ -39,6 +39,8 @@ function numberFromLiteral(text: string): number | bigint | WholeFloat {
 // string and a text holding the escape needs no slower decoder.
 const MARK_ESCAPE = '\\u0000';
 const STRING_MARK = '\\u0000S';
+const QUOTED_NUL = `"${MARK_ESCAPE}`;
+const NUL_WINDOW = 1 << 16;
 const STRING_MARK_CODE = 83; // "S"
 const SAFE_LITERAL_LENGTH = 15;
 
@@ -112,11 +114,7 @@ function closingQuote(text: string, open: number): number {
 const OTHER = '[^"{}\\[\\]\\-0-9]*';
 const STRING = '"[^"\\\\]*(?:\\\\[^][^"\\\\]*)*"';
 const SAFE_NUMBER = '-?(?=[0-9.]{1,15}(?![0-9.]))(?:0|[1-9][0-9]*)(?:\\.[0-9]*[1-9][0-9]*)?(?![0-9.eE])';
-const flatObject = (string: string) =>
-  new RegExp(`\\{${OTHER}(?:(?:${string}|${SAFE_NUMBER})${OTHER})*\\}`, 'y');
-const SAFE_FLAT_OBJECT = flatObject(STRING);
-// For texts that hold the escape: strings that start with it are left to the loop, which marks them.
-const SAFE_FLAT_OBJECT_NO_NUL = flatObject(`"(?!\\\\u0000)${STRING.slice(1)}`);
+const SAFE_FLAT_OBJECT = new RegExp(`\\{${OTHER}(?:(?:${STRING}|${SAFE_NUMBER})${OTHER})*\\}`, 'y');
 
 /** A slice of the text, marked, and the positions (among its top-level items) of the items with marks. */
 interface MarkedSlice {
@@ -145,8 +143,22 @@ function skipSpace(text: string, i: number): number {
  */
 function* scanSlices(text: string, cutEvery: number): Generator<MarkedSlice, boolean> {
   const n = text.length;
-  const hasNul = text.includes(MARK_ESCAPE);
-  const flat = hasNul ? SAFE_FLAT_OBJECT_NO_NUL : SAFE_FLAT_OBJECT;
+  // Where a quote is followed by the escape: the start of every string that may need a mark (and,
+  // rarely, an escaped quote inside a string). Objects holding one are taken character by character.
+  // Found a window at a time as the scan goes, so no slice pays for a search of the whole text.
+  const nulStarts: number[] = [];
+  let nulSeenTo = 0;
+  let nextNul = 0;
+  const findNulsBefore = (end: number) => {
+    while (nulSeenTo < end) {
+      const to = Math.min(n, nulSeenTo + NUL_WINDOW);
+      const window = text.slice(nulSeenTo, Math.min(n, to + QUOTED_NUL.length - 1));
+      for (let at = window.indexOf(QUOTED_NUL); at !== -1; at = window.indexOf(QUOTED_NUL, at + 1)) {
+        nulStarts.push(nulSeenTo + at);
+      }
+      nulSeenTo = to;
+    }
+  };
   const pieces: string[] = [];
   let i = 0;
   let depth = 0;
@@ -193,7 +205,7 @@ function* scanSlices(text: string, cutEvery: number): Generator<MarkedSlice, boo
         break; // unterminated: the parser reports it
       }
       if (
-        hasNul &&
+        text.charCodeAt(i + 1) === 92 &&
         text.startsWith(MARK_ESCAPE, i + 1) &&
         text.charCodeAt(skipSpace(text, close + 1)) !== 58
       ) {
@@ -214,10 +226,15 @@ function* scanSlices(text: string, cutEvery: number): Generator<MarkedSlice, boo
       continue;
     }
     if (c === 123) {
-      flat.lastIndex = i;
-      if (flat.test(text)) {
-        i = flat.lastIndex;
-        continue;
+      SAFE_FLAT_OBJECT.lastIndex = i;
+      if (SAFE_FLAT_OBJECT.test(text)) {
+        const end = SAFE_FLAT_OBJECT.lastIndex;
+        findNulsBefore(end);
+        while (nextNul < nulStarts.length && nulStarts[nextNul] < i) nextNul++;
+        if (nextNul === nulStarts.length || nulStarts[nextNul] >= end) {
+          i = end;
+          continue;
+        }
       }
     }
     if (c === 91 || c === 123) {

@@ -97,22 +97,6 @@ function frequency(json: JsonObject): number | null {
   return parsed;
 }
 
-/** A record's values in the order of its constructor; see `FmModel.toParts`. */
-export type FmModelParts = [
-  index: number,
-  idKey: IdKey,
-  menuKey: IdKey,
-  subMenuKey: IdKey,
-  menu: string,
-  name: string,
-  img_url: string,
-  play_url: string,
-  active_status: string,
-  frequency: number | null,
-  notes: string | null,
-  location: string | null,
-];
-
 /**
  * One record of the catalogue: a menu record (non-empty `menu`, one tab) or a station (empty `menu`,
  * belonging to the menu record whose `menu_id` is its `sub_menu_id`). Records are shared, never
@@ -197,31 +181,6 @@ export class FmModel {
       optionalText(json, 'notes'),
       optionalText(json, 'location'),
     );
-  }
-
-  /**
-   * The record as plain values that survive a copy between threads (a worker decodes a large
-   * catalogue); `fromParts` makes the same record again.
-   */
-  toParts(): FmModelParts {
-    return [
-      this.index,
-      this.#idKey,
-      this.#menuKey,
-      this.#subMenuKey,
-      this.menu,
-      this.name,
-      this.img_url,
-      this.play_url,
-      this.active_status,
-      this.frequency,
-      this.notes,
-      this.location,
-    ];
-  }
-
-  static fromParts(parts: FmModelParts): FmModel {
-    return new FmModel(...parts);
   }
 
   /** The stored form; encode it with `encodeJson` so the ids stay exact. */

@@ -2,45 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../models/exact-json';
 import { FormatError, type FmModel } from '../models/station';
 import { catalogueJson, menuRecord, modelsFrom, stationRecord } from '../test-utils/catalogue-fixtures';
-import { decodeCatalogue, type WorkerLike } from './catalogue-decoder';
-import { runJob, type CatalogueJob, type JobMessage } from './catalogue-job';
+import { decodeCatalogue, type CatalogueJob } from './catalogue-decoder';
 import { AnswerError, storedCopyOf } from './catalogue-records';
 
-/**
- * A worker that runs the real job code on a later turn, with every message copied as a real
- * worker's would be; `broken` makes it fail as a worker whose script cannot load.
- */
-class InProcessWorker implements WorkerLike {
-  static made = 0;
-  readonly #listeners: Record<string, ((event: { data: JobMessage }) => void)[]> = {};
-  terminated = false;
-  messages = 0;
-  constructor(readonly broken = false) {
-    InProcessWorker.made++;
-  }
-  addEventListener(type: string, listener: (event: { data: JobMessage }) => void): void {
-    (this.#listeners[type] ??= []).push(listener);
-  }
-  postMessage(job: CatalogueJob): void {
-    const copy = structuredClone(job);
-    setTimeout(() => {
-      if (this.broken) return this.#emit('error', undefined);
-      runJob(copy, (message) => {
-        this.messages++;
-        const data = structuredClone(message);
-        setTimeout(() => !this.terminated && this.#emit('message', data), 0);
-      });
-    }, 0);
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-  #emit(type: string, data: JobMessage | undefined): void {
-    for (const listener of this.#listeners[type] ?? []) listener({ data: data as JobMessage });
-  }
-}
-
-/** Enough stations to need several slices and several messages, some with ids past 2^53. */
+/** Enough stations to need many slices, some with ids past 2^53, names in several scripts. */
 const records = [
   menuRecord('Big', 9223372036854775807n),
   ...Array.from({ length: 4_500 }, (_, i) =>
@@ -57,76 +22,64 @@ const records = [
 ];
 const answer = catalogueJson(records);
 
-/** What a record holds, private ids included. */
-const contents = (list: readonly FmModel[]) => list.map((r) => [...r.toParts(), r.isFavourite]);
-
-const expected = contents(modelsFrom(records));
-
-const ways: [string, () => Parameters<typeof decodeCatalogue>[1]][] = [
-  ['in a worker', () => ({ makeWorker: () => new InProcessWorker() })],
-  ['in slices, where there are no workers', () => ({ makeWorker: null, sliceMs: 0 })],
-  ['in slices, when the worker cannot start', () => ({ makeWorker: () => new InProcessWorker(true) })],
-  [
-    'in slices, when making the worker throws',
-    () => ({
-      makeWorker: () => {
-        throw new DOMException('refused', 'SecurityError');
-      },
-    }),
-  ],
-];
+/** Everything a record holds, ids exact. */
+const contents = (list: readonly FmModel[]) =>
+  list.map((r) => ({ ...r.toJson(), menuKey: r.menuKey, subMenuKey: r.subMenuKey }));
 
 describe('decodeCatalogue', () => {
-  it.each(ways)('gives the same records %s, from the answer and from its stored copy', async (_, deps) => {
-    expect(contents(await decodeCatalogue({ kind: 'answer', text: answer, firstIndex: 1 }, deps()))).toEqual(
-      expected,
-    );
-    const copy = storedCopyOf(answer, 1);
-    expect(contents(await decodeCatalogue({ kind: 'stored', text: copy }, deps()))).toEqual(expected);
+  it('gives the records the fetch made, from the answer, from its stored copy and from an older stored form', async () => {
+    const expected = contents(modelsFrom(records));
     const olderCopy = encodeJson(modelsFrom(records).map((r) => r.toJson()));
-    expect(contents(await decodeCatalogue({ kind: 'stored', text: olderCopy }, deps()))).toEqual(expected);
+    const jobs: CatalogueJob[] = [
+      { kind: 'answer', text: answer, firstIndex: 1 },
+      { kind: 'stored', text: storedCopyOf(answer, 1) },
+      { kind: 'stored', text: olderCopy },
+    ];
+    for (const job of jobs) expect(contents(await decodeCatalogue(job, { sliceMs: 0 }))).toEqual(expected);
   });
 
-  it.each(ways)('fails with errors of the same type %s', async (_, deps) => {
-    const bad = (text: string): CatalogueJob => ({ kind: 'answer', text, firstIndex: 1 });
-    const withBadFrequency = catalogueJson([...records, stationRecord('X', 1n, 2n, { frequency: 'abc' })]);
-    const cases: [CatalogueJob, new (...a: never[]) => Error, number | null][] = [
-      [bad('[{"id": 1'), SyntaxError, 0],
-      [bad(withBadFrequency), FormatError, records.length + 1],
-      [bad('{"a": 1}'), TypeError, 0],
-      [{ kind: 'stored', text: '[{"id": 1}]' }, TypeError, null],
-      [{ kind: 'stored', text: '[{"copyOfServerAnswer": true}, {"id": 1}]' }, TypeError, null],
-    ];
-    for (const [job, type, read] of cases) {
-      const error = await decodeCatalogue(job, deps()).then(
-        () => null,
-        (e: unknown) => e,
-      );
-      if (read === null) expect(error).toBeInstanceOf(type);
-      else {
-        expect(error).toBeInstanceOf(AnswerError);
-        expect((error as AnswerError).reason).toBeInstanceOf(type);
-        expect((error as AnswerError).read).toBe(read);
-      }
+  it.each([
+    ['an answer that is not JSON', { kind: 'answer', text: '[{"id": 1', firstIndex: 1 }, SyntaxError, 0],
+    [
+      'an answer with a bad frequency at the end',
+      {
+        kind: 'answer',
+        text: catalogueJson([...records, stationRecord('X', 1n, 2n, { frequency: 'abc' })]),
+        firstIndex: 1,
+      },
+      FormatError,
+      records.length + 1,
+    ],
+    ['an answer that is an object', { kind: 'answer', text: '{"a": 1}', firstIndex: 1 }, TypeError, 0],
+    ['a stored record without an index', { kind: 'stored', text: '[{"id": 1}]' }, TypeError, null],
+    [
+      'a stored copy whose header has no first index',
+      { kind: 'stored', text: '[{"copyOfServerAnswer": true}, {"id": 1}]' },
+      TypeError,
+      null,
+    ],
+  ] as const)('fails on %s with the error of its kind', async (_, job, type, read) => {
+    const error = await decodeCatalogue(job as CatalogueJob).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    if (read === null) expect(error).toBeInstanceOf(type);
+    else {
+      expect(error).toBeInstanceOf(AnswerError);
+      expect((error as AnswerError).reason).toBeInstanceOf(type);
+      expect((error as AnswerError).read).toBe(read);
     }
   });
 
-  it('hands the records over in several messages and ends the worker', async () => {
-    const worker = new InProcessWorker();
-    await decodeCatalogue({ kind: 'answer', text: answer, firstIndex: 1 }, { makeWorker: () => worker });
-    expect(worker.messages).toBeGreaterThan(2);
-    expect(worker.terminated).toBe(true);
-  });
-
-  it('on the main thread, lets other work run between slices', async () => {
+  it('lets other work run between slices once its time is used', async () => {
     const yieldToInput = vi.fn(() => Promise.resolve());
     let clock = 0;
     await decodeCatalogue(
       { kind: 'answer', text: answer, firstIndex: 1 },
-      { makeWorker: null, sliceMs: 8, now: () => (clock += 5), yieldToInput },
+      { sliceMs: 8, now: () => (clock += 5), yieldToInput },
     );
-    // One pause after every second slice of 256 records, since each slice "takes" 5 ms here.
-    expect(yieldToInput.mock.calls.length).toBeGreaterThanOrEqual(Math.floor(records.length / 256 / 2));
+    // Every slice of 256 records "takes" 5 ms here: a pause after every second one.
+    expect(yieldToInput).toHaveBeenCalledTimes(Math.floor(Math.ceil(records.length / 256) / 2));
   });
 });
 

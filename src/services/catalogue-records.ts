@@ -1,6 +1,5 @@
-// Reading the catalogue's two texts, the server's answer and the stored copy, into records. Free of
-// the platform and of the DOM, so that the worker that decodes a large catalogue runs the same code
-// as the main thread's fallback.
+// Reading the catalogue's two texts, the server's answer and the stored copy, into records, a slice
+// at a time so that the caller can give way to other work between slices.
 import { decodeJsonArraySteps, WholeFloat, type JsonObject, type JsonValue } from '../models/exact-json';
 import { FmModel } from '../models/station';
 
