@@ -6,7 +6,7 @@ import { loadavg } from 'node:os';
 import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { DemoServer } from '../server/demo-server.ts';
 import { bigCatalogue } from './big-catalogue.ts';
-import { drag, percentile, startFrames, TILE } from './bench-scale-probes.ts';
+import { domCounts, drag, percentile, startFrames, TILE } from './bench-scale-probes.ts';
 import { KEEP_NAMES_SHIM } from './bench-scale.ts';
 
 const { defaultBrowserType: _unused, ...pixel7 } = devices['Pixel 7'];
@@ -149,6 +149,7 @@ export async function scrollRatio(
     await app.waitForTimeout(3000);
     const html = await app.evaluate(staticDocument, tiles);
     const { frames: appFrames, scrolled: appScrolled } = await scrollFrames(app);
+    const nodes = (await domCounts(app)).nodes;
     await app.close();
 
     // The static copy in a context of its own, where no service worker answers for the app.
@@ -170,7 +171,8 @@ export async function scrollRatio(
           `(goal ≤ ${GOAL}: ${r <= GOAL ? 'met' : 'MISSED'}); app ${appMedian.toFixed(1)} ms ` +
           `(p95 ${percentile(appFrames, 0.95).toFixed(1)} ms, ${appFrames.length} frames), static ` +
           `${staticMedian.toFixed(1)} ms (p95 ${percentile(staticFrames, 0.95).toFixed(1)} ms, ` +
-          `${staticFrames.length} frames); scrolled ${Math.round(appScrolled)} / ${Math.round(staticScrolled)} px; load ${loadavg()
+          `${staticFrames.length} frames); DOM nodes after the scroll ${nodes.toLocaleString('en')} ` +
+          `(goal ≤ 5,000: ${nodes <= 5000 ? 'met' : 'MISSED'}); scrolled ${Math.round(appScrolled)} / ${Math.round(staticScrolled)} px; load ${loadavg()
             .map((l) => l.toFixed(1))
             .join(' ')}`,
       );

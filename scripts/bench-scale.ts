@@ -70,7 +70,7 @@ const load = () =>
     .map((l) => l.toFixed(1))
     .join(' ')}`;
 
-/** One figure beside its goal; `upTo` goals are upper bounds. Returns whether it was met. */
+/** One figure beside its goal (an upper bound), doubled for the largest catalogue. */
 function report(
   where: string,
   what: string,
