@@ -252,3 +252,30 @@ test('a menu of 30,000 stations: only rows near the view exist, the last row is 
   await expect(player.getByRole('heading', { name: `Station ${count}` })).toBeVisible({ timeout: 20_000 });
   await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 20_000 });
 });
+
+test('the heart loops as a strip on the compositor and rests while nobody uses the app', async ({
+  page,
+  demo,
+}) => {
+  await page.goto(demo.url + '/');
+  const heart = page.getByRole('button', { name: 'Favourites' });
+  const strip = heart.locator('[data-baked]');
+  await expect(strip).toHaveCount(1, { timeout: 20_000 });
+  const state = () =>
+    strip.evaluate((el) =>
+      el.getAnimations().map((a) => `${a.playState} ${(a.effect as KeyframeEffect).getTiming().easing}`),
+    );
+  await expect.poll(state).toEqual([expect.stringMatching(/^running steps\(\d+\)/)]);
+  // Its frames are a real picture, not an empty strip.
+  const size = await strip.evaluate(async (el) => {
+    const url = getComputedStyle(el).backgroundImage.slice(5, -2);
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight];
+  });
+  expect(size[0]).toBeGreaterThan(size[1] * 10);
+  await expect.poll(state, { timeout: 10_000 }).toEqual([expect.stringMatching(/^paused/)]);
+  await page.mouse.wheel(0, 20);
+  await expect.poll(state).toEqual([expect.stringMatching(/^running/)]);
+});

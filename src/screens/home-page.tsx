@@ -191,20 +191,30 @@ const PlayerBarArea = memo(function PlayerBarArea({ audio }: { audio: AudioPlaye
 });
 
 /**
- * Once the first tiles are up and the page is quiet, the player screen's code is fetched and the
- * playlist made, so that the first tap on a tile finds both ready.
+ * Right after the first tiles have painted, the player screen's code is fetched (a small chunk,
+ * wanted by the first tap on a tile); once the page is quiet the playlist is made. The first tap
+ * then finds both ready.
  */
 function preparePlaybackWhenIdle(audio: AudioPlayerService): () => void {
-  const prepare = () => {
-    ignoreFailure(LazyAudioPlayerPage.preload(), 'a push loads the screen anew');
-    audio.preparePlaylist();
-  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => ignoreFailure(LazyAudioPlayerPage.preload(), 'a push loads the screen anew'), 0);
+  });
+  const prepare = () => audio.preparePlaylist();
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(prepare, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      cancelIdleCallback(handle);
+    };
   }
-  const timer = setTimeout(prepare, 1000);
-  return () => clearTimeout(timer);
+  const idle = setTimeout(prepare, 1000);
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    clearTimeout(idle);
+  };
 }
 
 registerProcessReset(resetHomeForTests);

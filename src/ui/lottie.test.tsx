@@ -178,3 +178,18 @@ describe('Lottie that is not active', () => {
     expect(made[0].calls).toEqual(['play']);
   });
 });
+
+describe('Lottie baked into a strip', () => {
+  it('plays the animation live where no strip can be made (no canvas here)', async () => {
+    reducedMotion(false);
+    const view = render(<Lottie src="lib/assets/j.json" width={64} height={64} loop bake />);
+    // One player for the bake attempt, then the live one.
+    await vi.waitFor(() => expect(made.length).toBeGreaterThan(0));
+    act(() => made[0].loaded());
+    await vi.waitFor(() => expect(made).toHaveLength(2));
+    expect(made[0].calls).toContain('destroy');
+    act(() => made[1].loaded());
+    expect(made[1].calls).toEqual(['play']);
+    expect(view.container.querySelector('[data-baked]')).toBeNull();
+  });
+});

@@ -1,0 +1,68 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loopWhileInUse } from './baked-animation';
+
+/** Just the part of a Web Animation that the loop drives. */
+function fakeAnimation() {
+  const calls: string[] = [];
+  const animation = {
+    playState: 'running' as AnimationPlayState,
+    play() {
+      calls.push('play');
+      animation.playState = 'running';
+    },
+    pause() {
+      calls.push('pause');
+      animation.playState = 'paused';
+    },
+    cancel() {
+      calls.push('cancel');
+      animation.playState = 'idle';
+    },
+  };
+  return { animation: animation as unknown as Animation, calls, state: () => animation.playState };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('loopWhileInUse', () => {
+  it('rests after four seconds without input and goes on at the next input', () => {
+    const { animation, state } = fakeAnimation();
+    const loop = loopWhileInUse(animation);
+    expect(state()).toBe('running');
+    vi.advanceTimersByTime(3900);
+    dispatchEvent(new Event('pointerdown'));
+    vi.advanceTimersByTime(3900);
+    expect(state()).toBe('running');
+    vi.advanceTimersByTime(200);
+    expect(state()).toBe('paused');
+    dispatchEvent(new Event('keydown'));
+    expect(state()).toBe('running');
+    loop.stop();
+    expect(state()).toBe('idle');
+  });
+
+  it('stops out of sight, whatever the input, and shares the rest between loops', () => {
+    const first = fakeAnimation();
+    const second = fakeAnimation();
+    const a = loopWhileInUse(first.animation);
+    const b = loopWhileInUse(second.animation);
+    a.setVisible(false);
+    expect(first.state()).toBe('paused');
+    dispatchEvent(new Event('wheel'));
+    expect(first.state()).toBe('paused');
+    expect(second.state()).toBe('running');
+    vi.advanceTimersByTime(4000);
+    expect(second.state()).toBe('paused');
+    a.setVisible(true);
+    expect(first.state()).toBe('paused');
+    dispatchEvent(new Event('touchstart'));
+    expect([first.state(), second.state()]).toEqual(['running', 'running']);
+    a.stop();
+    b.stop();
+    // Nothing is listening any more: input after the last loop changes nothing.
+    dispatchEvent(new Event('pointerdown'));
+    expect(second.calls.at(-1)).toBe('cancel');
+  });
+});
