@@ -22,6 +22,18 @@ const GROWTH_GOAL = 12;
 const NUL_GOAL = 3;
 /** The fetch path's time spent on making the stored copy, as a share of the whole path. */
 const COPY_SHARE_GOAL = 0.1;
+/** The timings that make the printed ratios. */
+const FIGURES = [
+  'smallLoad',
+  'largeLoad',
+  'nulLoad',
+  'smallParse',
+  'largeParse',
+  'nulParse',
+  'fetchPath',
+  'copyNow',
+  'copyBefore',
+];
 /** A task the page cannot answer input during; a long task starts at 50 ms. */
 const TASK_GOAL = 50;
 
@@ -30,6 +42,7 @@ type Modules = {
   FmModel: typeof import('../src/models/station').FmModel;
   encodeJson: typeof import('../src/models/exact-json').encodeJson;
   storedCopyOf: typeof import('../src/services/catalogue-records').storedCopyOf;
+  readAnswerSteps: typeof import('../src/services/catalogue-records').readAnswerSteps;
   LocalDateTime: typeof import('../src/models/local-date-time').LocalDateTime;
   installPlatform: typeof import('../src/platform').installPlatform;
   FakeKeyValueStore: typeof import('../src/platform/store/fake').FakeKeyValueStore;
@@ -40,6 +53,7 @@ const MODULES = {
   FmModel: '/src/models/station.ts',
   encodeJson: '/src/models/exact-json.ts',
   storedCopyOf: '/src/services/catalogue-records.ts',
+  readAnswerSteps: '/src/services/catalogue-records.ts',
   LocalDateTime: '/src/models/local-date-time.ts',
   installPlatform: '/src/platform/index.ts',
   FakeKeyValueStore: '/src/platform/store/fake.ts',
@@ -83,8 +97,10 @@ function loadTimings(
     await work();
     return performance.now() - start;
   };
-  const storeWith = (copy: string | null, favs: string[]) => {
+  const storeWith = (copy: string | null, favs: string[], answersLater = false) => {
     const store = new m.FakeKeyValueStore();
+    // A real store answers in a task of its own; the in-memory one at once, unless told.
+    if (answersLater) store.delayMs = 1;
     if (copy !== null) {
       store.texts.set('fmData', copy);
       store.texts.set('lastUpdate', m.LocalDateTime.now().format());
@@ -99,25 +115,31 @@ function loadTimings(
       throw new Error(`load gave ${tabs.length} tabs, ${records} records, ${marked} favourites`);
     }
   };
-  // The stored copy as the store gives it back: one flat string (joining made it a rope).
+  // The stored copy exactly as a fetch of the answer writes it, as the store gives it back: one
+  // flat string (joining made it a rope).
   const copies = new Map<string, string>();
   for (const answer of [texts.small, texts.large, texts.nul]) {
-    const copy = m.storedCopyOf(answer, 1);
+    const reading = m.readAnswerSteps(answer, 1);
+    let step = reading.next();
+    while (!step.done) step = reading.next();
+    const copy = m.storedCopyOf(answer, 1, step.value.index);
     copy.indexOf('\u0001');
     copies.set(answer, copy);
   }
-  const load = (answer: string, favs: string[]) => async () => {
-    const copy = copies.get(answer)!;
-    m.installPlatform({ store: storeWith(copy, favs) });
-    m.FmService.resetForTests();
-    let tabs: string[] = [];
-    const ms = await timeOnce(async () => {
-      tabs = await m.FmService.fetchMenuValues();
-    });
-    check(tabs, stations(answer));
-    m.FmService.resetForTests();
-    return ms;
-  };
+  const load =
+    (answer: string, favs: string[], answersLater = false) =>
+    async () => {
+      const copy = copies.get(answer)!;
+      m.installPlatform({ store: storeWith(copy, favs, answersLater) });
+      m.FmService.resetForTests();
+      let tabs: string[] = [];
+      const ms = await timeOnce(async () => {
+        tabs = await m.FmService.fetchMenuValues();
+      });
+      check(tabs, stations(answer));
+      m.FmService.resetForTests();
+      return ms;
+    };
   const parse = (answer: string) => {
     const copy = copies.get(answer)!;
     return async () => timeOnce(() => JSON.parse(copy));
@@ -140,7 +162,13 @@ function loadTimings(
     }
   };
   // What the fetch path now spends on the stored copy, and what re-encoding the records cost.
-  const copyNow = async () => timeOnce(() => m.storedCopyOf(texts.large, 1).charCodeAt(100));
+  const largeIndex = (() => {
+    const reading = m.readAnswerSteps(texts.large, 1);
+    let step = reading.next();
+    while (!step.done) step = reading.next();
+    return step.value.index;
+  })();
+  const copyNow = async () => timeOnce(() => m.storedCopyOf(texts.large, 1, largeIndex).indexOf('\u0001'));
   const copyBefore = async () => {
     m.installPlatform({ store: storeWith(null, favourites.large) });
     globalThis.fetch = async () => new Response(texts.large, { status: 200 });
@@ -156,6 +184,7 @@ function loadTimings(
   return {
     smallLoad: load(texts.small, favourites.small),
     largeLoad: load(texts.large, favourites.large),
+    largeLoadLaterStore: load(texts.large, favourites.large, true),
     nulLoad: load(texts.nul, favourites.large),
     smallParse: parse(texts.small),
     largeParse: parse(texts.large),
@@ -223,7 +252,8 @@ function report(where: string, t: Record<string, number>, megabytes: number): vo
 async function inNode(vite: ViteDevServer, data: ReturnType<typeof texts>): Promise<void> {
   const m = await loadModules(vite);
   const favourites = { small: favouriteKeys(5_000, FAVOURITES), large: favouriteKeys(50_000, FAVOURITES) };
-  const t = await medians(loadTimings(m, data, favourites, collectGarbage));
+  const all = loadTimings(m, data, favourites, collectGarbage);
+  const t = await medians(Object.fromEntries(FIGURES.map((name) => [name, all[name]])));
   report('Node', t, data.large.length / 1e6);
 }
 
@@ -273,13 +303,13 @@ async function inChromium(vite: ViteDevServer, data: ReturnType<typeof texts>): 
             const samples: Record<string, number[]> = {};
             for (let r = 0; r < warmUps + runs; r++) {
               for (const [name, timing] of timings) {
-                if (name === 'largeLoad') longest = 0;
+                if (name.startsWith('largeLoad')) longest = 0;
                 const ms = await timing();
                 // Long tasks are reported a moment after they end.
                 await new Promise((resolve) => setTimeout(resolve, 50));
                 if (r < warmUps) continue;
                 (samples[name] ??= []).push(ms);
-                if (name === 'largeLoad') (samples.longestTask ??= []).push(longest);
+                if (name.startsWith('largeLoad')) (samples[`${name}LongestTask`] ??= []).push(longest);
               }
             }
             const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -297,16 +327,18 @@ async function inChromium(vite: ViteDevServer, data: ReturnType<typeof texts>): 
           warmUps,
         },
       );
-    const t = await run(null, RUNS, WARM_UPS);
+    const t = await run(FIGURES, RUNS, WARM_UPS);
     report('Chromium', t, data.large.length / 1e6);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const slowed = await run(['largeLoad'], 3, 1);
+    const slowed = await run(['largeLoadLaterStore'], 3, 1);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(
-      `catalogue (Chromium): longest main-thread task of the stored-copy load, 50,000 stations: ` +
-        `${fmt(t.longestTask)}; with the CPU slowed 4 × ${fmt(slowed.longestTask)} (load ${fmt(slowed.largeLoad)}; ` +
-        `goal ≤ ${TASK_GOAL} ms) ${verdict(slowed.longestTask <= TASK_GOAL)}`,
+      `catalogue (Chromium): longest main-thread task of the stored-copy load, 50,000 stations ` +
+        `(0 = none over 50 ms): ${fmt(t.largeLoadLongestTask)}; with the CPU slowed 4 × and a store that ` +
+        `answers in a task of its own ${fmt(slowed.largeLoadLaterStoreLongestTask)} ` +
+        `(load ${fmt(slowed.largeLoadLaterStore)}; goal ≤ ${TASK_GOAL} ms) ` +
+        verdict(slowed.largeLoadLaterStoreLongestTask <= TASK_GOAL),
     );
   } finally {
     await browser.close();

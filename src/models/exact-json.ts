@@ -119,7 +119,83 @@ const SAFE_FLAT_OBJECT = new RegExp(`\\{${OTHER}(?:(?:${STRING}|${SAFE_NUMBER})$
 /** A slice of the text, marked, and the positions (among its top-level items) of the items with marks. */
 interface MarkedSlice {
   marked: string;
-  markedItems: readonly number[];
+  /** Null: any item may hold marks. */
+  markedItems: readonly number[] | null;
+  /** Where the slice's contents start and end in the text. */
+  from: number;
+  end: number;
+  /** Start and end of each marked literal, in order; a string's mark has the two equal. */
+  spans: readonly number[];
+}
+
+/**
+ * Where the slices of a large array lie in its text and where their marks go, as the scan found
+ * them: with it the same text is decoded again without a scan. Positions count from `base`.
+ */
+export interface ArrayIndex {
+  base: number;
+  /** From and end of each slice's contents, one pair per slice. */
+  slices: number[];
+  /** Per slice, the spans of its marks (see `MarkedSlice`). */
+  spans: number[][];
+}
+
+/** An index that does not fit its text: the text is decoded with a scan instead. */
+export class IndexMismatch extends Error {}
+
+/** The slice's contents with its marks put in, in brackets of its own. */
+function markSlice(text: string, from: number, end: number, spans: readonly number[]): string {
+  if (spans.length === 0) return `[${text.slice(from, end)}]`;
+  const pieces = ['['];
+  let copied = from;
+  for (let k = 0; k < spans.length; k += 2) {
+    const start = spans[k];
+    const stop = spans[k + 1];
+    if (start === stop) pieces.push(text.slice(copied, start), STRING_MARK);
+    else pieces.push(text.slice(copied, start), '"', MARK_ESCAPE, text.slice(start, stop), '"');
+    copied = stop;
+  }
+  pieces.push(text.slice(copied, end), ']');
+  return pieces.join('');
+}
+
+/** The slices an index names, checked against the text as far as that is cheap. */
+function* indexedSlices(text: string, index: ArrayIndex): Generator<MarkedSlice, boolean> {
+  const { base, slices, spans } = index;
+  if (slices.length % 2 !== 0 || spans.length * 2 !== slices.length) throw new IndexMismatch();
+  let last = base;
+  for (let k = 0; k < slices.length; k += 2) {
+    const from = base + slices[k];
+    const end = base + slices[k + 1];
+    const marks = spans[k / 2];
+    // Slices follow each other, cut at the commas between them, from the array's first item on.
+    if (!(from === last && end >= from && end <= text.length) || marks.length % 2 !== 0)
+      throw new IndexMismatch();
+    let at = from;
+    for (const position of marks) {
+      if (!(position + base >= at && position + base <= end)) throw new IndexMismatch();
+      at = position + base;
+    }
+    const shifted = base === 0 ? marks : marks.map((position) => position + base);
+    yield { marked: markSlice(text, from, end, shifted), markedItems: null, from, end, spans: shifted };
+    last = end + 1;
+  }
+  // After the last slice: the array's closing bracket and nothing but white space.
+  const close = slices.length === 0 ? skipSpace(text, base) : last - 1;
+  return text.charCodeAt(close) === 93 && skipSpace(text, close + 1) === text.length;
+}
+
+/** Whether a number that only a missed mark could explain is in the item (a stale index). */
+function holdsUnsafeInteger(item: JsonValue): boolean {
+  if (typeof item === 'number') return Number.isInteger(item) && !Number.isSafeInteger(item);
+  if (item === null || typeof item !== 'object' || item instanceof WholeFloat) return false;
+  // Catalogue records are flat: their own values are enough to look at.
+  const values = item as Record<string, JsonValue>;
+  for (const key in values) {
+    const value = values[key];
+    if (typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value)) return true;
+  }
+  return false;
 }
 
 /** Where the first non-space character at or after `i` stands. */
@@ -171,6 +247,7 @@ function* scanSlices(text: string, cutEvery: number): Generator<MarkedSlice, boo
   let marks = 0;
   let commas = 0;
   const markedItems: number[] = [];
+  const spans: number[] = [];
   const sliceUpTo = (end: number): MarkedSlice => {
     let marked: string;
     if (marks === 0) {
@@ -186,9 +263,10 @@ function* scanSlices(text: string, cutEvery: number): Generator<MarkedSlice, boo
       marked = pieces.join('');
       pieces.length = 0;
     }
-    const slice = { marked, markedItems: markedItems.slice() };
+    const slice = { marked, markedItems: markedItems.slice(), from, end, spans: spans.slice() };
     marks = 0;
     markedItems.length = 0;
+    spans.length = 0;
     return slice;
   };
   const noteMark = () => {
@@ -210,6 +288,7 @@ function* scanSlices(text: string, cutEvery: number): Generator<MarkedSlice, boo
         text.charCodeAt(skipSpace(text, close + 1)) !== 58
       ) {
         pieces.push(text.slice(copied, i + 1), STRING_MARK);
+        spans.push(i + 1, i + 1);
         copied = i + 1;
         noteMark();
       }
@@ -271,6 +350,7 @@ function* scanSlices(text: string, cutEvery: number): Generator<MarkedSlice, boo
     i = -scanned;
     if (text.charCodeAt(skipSpace(text, i)) === 58) continue; // a number used as a key stays an error
     pieces.push(text.slice(copied, start), '"', MARK_ESCAPE, text.slice(start, i), '"');
+    spans.push(start, i);
     copied = i;
     noteMark();
   }
@@ -331,7 +411,7 @@ export function decodeJson(text: string): JsonValue {
   const slices = scanSlices(text, 0);
   const { marked, markedItems } = slices.next().value as MarkedSlice;
   const parsed: unknown = JSON.parse(marked);
-  return markedItems.length === 0 ? (parsed as JsonValue) : settle(parsed);
+  return markedItems!.length === 0 ? (parsed as JsonValue) : settle(parsed);
 }
 
 // Items per slice of `decodeJsonArray`: enough to keep the native parser's work per call large, few
@@ -370,16 +450,27 @@ export function decodeJsonArray<T>(
   }
 }
 
+/** What `decodeJsonArraySteps` may be given and may hand back besides the items. */
+export interface ArrayDecoding {
+  /** Slices found by an earlier decoding of the same text (its `indexOut`): no scan is needed. */
+  index?: ArrayIndex;
+  /** Receives the slices this decoding found, positions counted from `base`. */
+  indexOut?: ArrayIndex;
+}
+
 /**
  * `decodeJsonArray` one slice at a time: the generator pauses after each slice of the array (a few
- * hundred items), so a caller can let other work run between slices; its result is the same.
+ * hundred items), so a caller can let other work run between slices; its result is the same. With
+ * an `index` that does not fit the text it throws `IndexMismatch` (before or after some items).
  */
 export function* decodeJsonArraySteps<T>(
   text: string,
   convert: (item: JsonValue, i: number) => T,
+  decoding: ArrayDecoding = {},
 ): Generator<void, T[] | undefined> {
-  const at = skipSpace(text, 0);
-  if (text.charCodeAt(at) !== 91) {
+  const { index, indexOut } = decoding;
+  const at = skipSpace(text, index?.base ?? 0);
+  if (index === undefined && text.charCodeAt(at) !== 91) {
     const value = decodeJson(text);
     if (!Array.isArray(value)) return undefined;
     return value.map((item, i) => convert(item, i));
@@ -389,21 +480,35 @@ export function* decodeJsonArraySteps<T>(
   let error: unknown;
   let slices = 0;
   let empty = false;
-  const scanner = scanSlices(text, ARRAY_SLICE_ITEMS);
+  const source = index ? indexedSlices(text, index) : scanSlices(text, ARRAY_SLICE_ITEMS);
   for (;;) {
-    const next = scanner.next();
+    const next = source.next();
     if (next.done) {
-      if (!next.value || (empty && slices > 1)) throw syntaxError(text);
+      if (!next.value || (empty && slices > 1)) {
+        if (index) throw new IndexMismatch();
+        throw syntaxError(text);
+      }
       break;
     }
-    const { marked, markedItems } = next.value;
+    const { marked, markedItems, from, end, spans } = next.value;
     let parsed: JsonValue[];
     try {
       parsed = JSON.parse(marked) as JsonValue[];
     } catch {
+      if (index) throw new IndexMismatch();
       throw syntaxError(text);
     }
-    for (const k of markedItems) parsed[k] = settle(parsed[k]);
+    if (markedItems === null) {
+      for (let k = 0; k < parsed.length; k++) {
+        if (spans.length > 0) parsed[k] = settle(parsed[k]);
+        if (holdsUnsafeInteger(parsed[k])) throw new IndexMismatch();
+      }
+    } else for (const k of markedItems) parsed[k] = settle(parsed[k]);
+    if (indexOut) {
+      const base = indexOut.base;
+      indexOut.slices.push(from - base, end - base);
+      indexOut.spans.push(base === 0 ? spans.slice() : spans.map((position) => position - base));
+    }
     slices++;
     // Brackets around nothing but white space: a comma with no item after it.
     if (parsed.length === 0) empty = true;

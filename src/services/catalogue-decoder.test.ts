@@ -2,7 +2,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../models/exact-json';
 import { FormatError, type FmModel } from '../models/station';
 import { catalogueJson, menuRecord, modelsFrom, stationRecord } from '../test-utils/catalogue-fixtures';
-import { decodeCatalogue, type CatalogueJob } from './catalogue-decoder';
+import { decodeAnswer, decodeStoredCopy, yieldToInput, type CatalogueDecoderDeps } from './catalogue-decoder';
+
+type CatalogueJob = { kind: 'stored'; text: string } | { kind: 'answer'; text: string; firstIndex: number };
+
+/** Either reading, records only. */
+async function decodeCatalogue(
+  job: CatalogueJob,
+  deps: Partial<CatalogueDecoderDeps> = {},
+): Promise<FmModel[]> {
+  if (job.kind === 'stored') return decodeStoredCopy(job.text, deps);
+  return (await decodeAnswer(job.text, job.firstIndex, deps)).records;
+}
 import { AnswerError, storedCopyOf } from './catalogue-records';
 
 /** Enough stations to need many slices, some with ids past 2^53, names in several scripts. */
@@ -30,12 +41,32 @@ describe('decodeCatalogue', () => {
   it('gives the records the fetch made, from the answer, from its stored copy and from an older stored form', async () => {
     const expected = contents(modelsFrom(records));
     const olderCopy = encodeJson(modelsFrom(records).map((r) => r.toJson()));
+    const { index } = await decodeAnswer(answer, 1);
     const jobs: CatalogueJob[] = [
       { kind: 'answer', text: answer, firstIndex: 1 },
+      { kind: 'stored', text: storedCopyOf(answer, 1, index) },
       { kind: 'stored', text: storedCopyOf(answer, 1) },
       { kind: 'stored', text: olderCopy },
     ];
     for (const job of jobs) expect(contents(await decodeCatalogue(job, { sliceMs: 0 }))).toEqual(expected);
+  });
+
+  it('reads a copy whose slices do not fit it with a scan, and gives the same records', async () => {
+    const expected = contents(modelsFrom(records));
+    const { index } = await decodeAnswer(answer, 1);
+    const spans = index!.spans.map((s) => s.slice());
+    const damaged = [
+      { ...index!, slices: index!.slices.map((p, i) => (i === 3 ? p - 7 : p)) },
+      // A literal past 2^53 left unmarked would be rounded: that must not pass.
+      { ...index!, spans: spans.map((s, i) => (i === 0 ? s.slice(2) : s)) },
+      { ...index!, slices: index!.slices.slice(0, -2), spans: spans.slice(0, -1) },
+      { ...index!, spans: spans.map((s, i) => (i === 1 ? [s[1], s[0], ...s.slice(2)] : s)) },
+    ];
+    for (const wrong of damaged) {
+      const copy = storedCopyOf(answer, 1, wrong);
+      expect(copy).toContain('"slices":');
+      expect(contents(await decodeStoredCopy(copy, { sliceMs: 0 }))).toEqual(expected);
+    }
   });
 
   it.each([
@@ -90,5 +121,16 @@ describe('storedCopyOf', () => {
     [' [ {"a": 1}]\n', '[{"copyOfServerAnswer":true,"firstIndex":3}, {"a": 1}]\n'],
   ])('puts the header in front of %j', (text, copy) => {
     expect(storedCopyOf(text, 3)).toBe(copy);
+  });
+});
+
+describe('yieldToInput', () => {
+  it('resumes even while fake timers hold every timer back', async () => {
+    vi.useFakeTimers();
+    try {
+      await yieldToInput();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,13 +4,10 @@
 //
 // Not a worker: measured in Chromium with 50,000 realistic stations, handing the text to a worker
 // and the records back (class instances do not survive the copy) took 6 × a JSON.parse of the text
-// in all, with one main-thread task of 175 ms to unpack them, against 2.7 × and no task over 50 ms
-// for the slices.
+// in all, with one main-thread task of 175 ms to unpack them; the slices take under 3 × with no
+// task over 50 ms.
 import type { FmModel } from '../models/station';
-import { readAnswerSteps, readStoredTextSteps } from './catalogue-records';
-
-export type CatalogueJob =
-  { kind: 'stored'; text: string } | { kind: 'answer'; text: string; firstIndex: number };
+import { readAnswerSteps, readStoredTextSteps, type ReadAnswer } from './catalogue-records';
 
 export interface CatalogueDecoderDeps {
   /** How long the main thread works on a text before it lets other work run. */
@@ -20,9 +17,23 @@ export interface CatalogueDecoderDeps {
   now: () => number;
 }
 
-function yieldToInput(): Promise<void> {
+/**
+ * Lets input and rendering run, then resumes: a task boundary without a timer's minimum delay (and
+ * one that a test's fake timers do not hold back).
+ */
+export function yieldToInput(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -32,17 +43,9 @@ const DEFAULTS: CatalogueDecoderDeps = {
   now: () => performance.now(),
 };
 
-/**
- * The records of a stored copy or of a server answer, with the errors of catalogue-records.ts;
- * the same records and errors as decoding the text in one go.
- */
-export async function decodeCatalogue(
-  job: CatalogueJob,
-  overrides: Partial<CatalogueDecoderDeps> = {},
-): Promise<FmModel[]> {
+/** Runs a reading a step at a time, giving way to input whenever a slice's time is used. */
+async function inSlices<T>(steps: Generator<void, T>, overrides: Partial<CatalogueDecoderDeps>): Promise<T> {
   const deps = { ...DEFAULTS, ...overrides };
-  const steps =
-    job.kind === 'stored' ? readStoredTextSteps(job.text) : readAnswerSteps(job.text, job.firstIndex);
   let sliceStart = deps.now();
   for (;;) {
     const step = steps.next();
@@ -56,4 +59,24 @@ export async function decodeCatalogue(
       sliceStart = deps.now();
     }
   }
+}
+
+/**
+ * The records of a stored copy (errors as in catalogue-records.ts); the same records and errors as
+ * reading the text in one go.
+ */
+export function decodeStoredCopy(
+  text: string,
+  overrides: Partial<CatalogueDecoderDeps> = {},
+): Promise<FmModel[]> {
+  return inSlices(readStoredTextSteps(text), overrides);
+}
+
+/** The records of a server answer and where its slices lie (errors as in catalogue-records.ts). */
+export function decodeAnswer(
+  text: string,
+  firstIndex: number,
+  overrides: Partial<CatalogueDecoderDeps> = {},
+): Promise<ReadAnswer> {
+  return inSlices(readAnswerSteps(text, firstIndex), overrides);
 }

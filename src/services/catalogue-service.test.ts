@@ -151,7 +151,8 @@ describe('FmService.fetchMenuValues, the stored copy', () => {
     await FmService.fetchMenuValues();
     await backgroundWrites();
     const stored = store.texts.get('fmData') ?? '';
-    expect(stored).toBe(`[{"copyOfServerAnswer":true,"firstIndex":7},${answer.slice(1)}`);
+    expect(stored.startsWith('[{"copyOfServerAnswer":true,"firstIndex":7,"slices":')).toBe(true);
+    expect(stored.endsWith(`},${answer.slice(1)}`)).toBe(true);
     expect(store.log.indexOf('setString fmData')).toBeLessThan(store.log.indexOf('setString lastUpdate'));
 
     const fetched = FmService.fmData.map((r) => [r.name, r.index, r.menu_id]);

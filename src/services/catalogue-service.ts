@@ -1,14 +1,17 @@
 import { FmModel, idKey, type IdKey } from '../models/station';
 import { registerProcessReset } from '../core/process-state';
 import { settings } from '../settings';
-import { decodeCatalogue } from './catalogue-decoder';
+import { decodeAnswer, decodeStoredCopy, yieldToInput } from './catalogue-decoder';
 import { AnswerError, storedCopyOf } from './catalogue-records';
+import type { ArrayIndex } from '../models/exact-json';
 import { LocalDateTime, LocalStorageService } from './local-storage-service';
 
 const FETCH_FAILED = 'Failed to fetch FM data';
 const MENU_VALUES_FAILED = 'Failed to fetch menu values';
 /** A server that takes the connection and never answers would otherwise keep the splash up for good. */
 const FETCH_TIMEOUT_MS = 15_000;
+/** Records from which grouping or arranging takes long enough to be worth a task of its own. */
+const LARGE_CATALOGUE = 10_000;
 
 /**
  * A stored copy serves while it is younger than a day. One stamped more than a day ahead of now
@@ -42,12 +45,14 @@ export class FmService {
   /** The bound of the catalogue request, answer included; tests shorten it. */
   static fetchTimeoutMs = FETCH_TIMEOUT_MS;
   /** The answer of the last successful fetch and its first index, until it is handed to the store. */
-  private static lastAnswer: { text: string; firstIndex: number } | null = null;
+  private static lastAnswer: { text: string; firstIndex: number; index: ArrayIndex | null } | null = null;
 
   /** Loads, groups, arranges and marks the catalogue; gives the tab labels in order. */
   static async fetchMenuValues(): Promise<string[]> {
     await FmService.loadOrFetchFmData();
     await FmService.groupedFmData();
+    // Grouping and arranging a large catalogue are tasks of their own, so input waits for neither.
+    if (FmService.fmData.length >= LARGE_CATALOGUE) await yieldToInput();
     FmService.arrangeIndexFmData();
     await FmService.updateFavourite();
     if (FmService.fmData.length === 0) throw new Error(MENU_VALUES_FAILED);
@@ -61,7 +66,7 @@ export class FmService {
       const stored = await LocalStorageService.getStoredFmData();
       const fetchedAt = await LocalStorageService.getLastUpdateTimestamp();
       if (stored !== null && fetchedAt !== null && isFresh(fetchedAt)) {
-        replaceContents(FmService.fmData, await decodeCatalogue({ kind: 'stored', text: stored }));
+        replaceContents(FmService.fmData, await decodeStoredCopy(stored));
         return;
       }
       await FmService.fetchFmData();
@@ -70,7 +75,7 @@ export class FmService {
       const answer = FmService.lastAnswer;
       FmService.lastAnswer = null;
       if (answer === null) return;
-      void LocalStorageService.saveFmData(storedCopyOf(answer.text, answer.firstIndex))
+      void LocalStorageService.saveFmData(storedCopyOf(answer.text, answer.firstIndex, answer.index))
         .then(() => LocalStorageService.updateLastUpdateTimestamp())
         .catch(() => {
           // The catalogue in memory serves this run; the next launch fetches again.
@@ -87,8 +92,9 @@ export class FmService {
     // Every record read counts, also one that turns out wrong; an answer that is not JSON counts none.
     const before = FmService.fetchCounter;
     let records: FmModel[];
+    let index: ArrayIndex | null;
     try {
-      records = await decodeCatalogue({ kind: 'answer', text: body, firstIndex: before + 1 });
+      ({ records, index } = await decodeAnswer(body, before + 1));
     } catch (error) {
       if (!(error instanceof AnswerError)) throw error;
       FmService.fetchCounter = before + error.read;
@@ -96,7 +102,7 @@ export class FmService {
     }
     FmService.fetchCounter = before + records.length;
     replaceContents(FmService.fmData, records);
-    FmService.lastAnswer = { text: body, firstIndex: before + 1 };
+    FmService.lastAnswer = { text: body, firstIndex: before + 1, index };
   }
 
   /** The body of a 200 answer to `GET /fm/all`, within `fetchTimeoutMs` from the request. */
@@ -119,8 +125,7 @@ export class FmService {
   /** The stored copy whatever its age; nothing stored leaves `fmData` as it is. */
   static async readLocalData(): Promise<void> {
     const stored = await LocalStorageService.getStoredFmData();
-    if (stored !== null)
-      replaceContents(FmService.fmData, await decodeCatalogue({ kind: 'stored', text: stored }));
+    if (stored !== null) replaceContents(FmService.fmData, await decodeStoredCopy(stored));
   }
 
   static async groupedFmData(): Promise<void> {
