@@ -12,8 +12,9 @@ const SECTION_FILE = /^bench-([a-z0-9]+)\.ts$/;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-function sections(): string[] {
-  const present = readdirSync(here)
+/** The sections in `dir`, in the order they run. */
+export function sections(dir = here): string[] {
+  const present = readdirSync(dir)
     .map((file) => SECTION_FILE.exec(file)?.[1])
     .filter((name): name is string => name !== undefined);
   const known = ORDER.filter((name) => present.includes(name));
@@ -44,4 +45,4 @@ async function main(): Promise<void> {
   if (failed) process.exitCode = 1;
 }
 
-await main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
