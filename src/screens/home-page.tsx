@@ -120,6 +120,16 @@ function TabArea({ tabs }: { tabs: string[] }) {
   );
   const openFavourites = useCallback(() => void push(<LazyFavouritePage />), [push]);
 
+  // Made apart from the rest, so that a change of tab does not render the side menu again.
+  const drawer = useMemo(
+    () => (
+      <Drawer open={drawerOpen} onOpenChange={setDrawerOpen} label="Side menu">
+        <LeftMenu />
+      </Drawer>
+    ),
+    [drawerOpen],
+  );
+
   return useMemo(
     () => (
       <div className={styles.home}>
@@ -151,12 +161,10 @@ function TabArea({ tabs }: { tabs: string[] }) {
         </main>
         {edgeSwipe}
         <PlayerBarArea audio={audio} />
-        <Drawer open={drawerOpen} onOpenChange={setDrawerOpen} label="Side menu">
-          <LeftMenu />
-        </Drawer>
+        {drawer}
       </div>
     ),
-    [tabs, selected, renderPage, openFavourites, edgeSwipe, audio, drawerOpen],
+    [tabs, selected, renderPage, openFavourites, edgeSwipe, audio, drawer],
   );
 }
 

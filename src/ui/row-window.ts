@@ -49,7 +49,11 @@ export function useRowWindow(
   gridRef: RefObject<HTMLElement | null>,
   rowCount: number,
   pitch: number,
+  /** False while the list is only in reach (a neighbouring page): then only the rows in view. */
+  shown = true,
 ): { range: RowRange; reveal: (row: number) => void } {
+  const keep = shown ? KEEP_VIEWPORTS : 0;
+  const marginViewports = shown ? MARGIN_VIEWPORTS : 0;
   // A new page first makes only the rows in view, so that it paints soon after the tap that
   // showed it; the rows around follow in a render of their own, after that paint.
   const [range, setRange] = useState<RowRange>(() => rangeAround(0, firstGuessPx(), pitch, rowCount, 0));
@@ -88,11 +92,11 @@ export function useRowWindow(
     const follow = () => {
       const { top, bottom, height } = view();
       const current = rangeRef.current;
-      const margin = height * MARGIN_VIEWPORTS;
+      const margin = height * marginViewports;
       const needFirst = Math.max(0, Math.floor((top - margin) / pitch));
       const needLast = Math.min(rowCount, Math.ceil((bottom + margin) / pitch));
       if (needFirst >= current.first && needLast <= Math.min(current.last, rowCount)) return;
-      update(rangeAround(top, bottom, pitch, rowCount, height * KEEP_VIEWPORTS));
+      update(rangeAround(top, bottom, pitch, rowCount, height * keep));
     };
     const onResize = () => {
       measure();
@@ -116,14 +120,14 @@ export function useRowWindow(
       controller.abort();
       observer?.disconnect();
     };
-  }, [gridRef, rowCount, pitch, update]);
+  }, [gridRef, rowCount, pitch, update, keep, marginViewports]);
 
   const reveal = useCallback(
     (row: number) => {
       const current = rangeRef.current;
       const height = viewRef.current().height;
-      const keep = Math.ceil(height / pitch);
-      if (row - keep >= current.first && row + keep < current.last) return;
+      const rowsInView = Math.ceil(height / pitch);
+      if (row - rowsInView >= current.first && row + rowsInView < current.last) return;
       const top = row * pitch;
       update(rangeAround(top, top + pitch, pitch, rowCount, height * KEEP_VIEWPORTS));
     },

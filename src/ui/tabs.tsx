@@ -1,4 +1,5 @@
 import {
+  createContext,
   useDeferredValue,
   useEffect,
   useLayoutEffect,
@@ -20,6 +21,12 @@ export interface TabBarProps {
   /** Accessible name of the tab list. */
   label?: string;
 }
+
+/**
+ * True inside the shown page, false inside its mounted neighbours: a page can keep less ready
+ * while it is only there for a swipe.
+ */
+export const PanelShown = createContext(true);
 
 export const tabId = (idBase: string, i: number) => `${idBase}-tab-${i}`;
 export const panelId = (idBase: string, i: number) => `${idBase}-panel-${i}`;
@@ -173,7 +180,7 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
         aria-hidden={i !== selected || undefined}
         tabIndex={i === selected ? 0 : -1}
       >
-        {near ? renderPage(i) : null}
+        {near ? <PanelShown.Provider value={i === selected}>{renderPage(i)}</PanelShown.Provider> : null}
       </div>,
     );
   }

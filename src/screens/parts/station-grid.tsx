@@ -1,10 +1,19 @@
-import { memo, useCallback, useRef, type FocusEvent, type KeyboardEvent, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useRef,
+  type FocusEvent,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { flushSync } from 'react-dom';
 import type { PageStack } from '../../core/page-stack';
 import type { FmModel } from '../../models/station';
 import { FmService } from '../../services/catalogue-service';
 import type { AudioPlayerService } from '../../services/playback-service';
 import { useRowWindow } from '../../ui/row-window';
+import { PanelShown } from '../../ui/tabs';
 import { LazyAudioPlayerPage } from '../lazy-screens';
 import { StationTile } from './station-tile';
 import styles from './station-grid.module.css';
@@ -103,7 +112,8 @@ const NAVIGATION_KEYS = new Set([
 const StationGridPage = memo(function StationGridPage({ stations, onTap }: PageProps) {
   const gridRef = useRef<HTMLDivElement>(null);
   const rowCount = Math.ceil(stations.length / CELLS_PER_ROW);
-  const { range, reveal } = useRowWindow(gridRef, rowCount, ROW_PITCH);
+  // A neighbouring page, there for a swipe, makes only the rows in view until it is shown.
+  const { range, reveal } = useRowWindow(gridRef, rowCount, ROW_PITCH, useContext(PanelShown));
 
   const focusTile = useCallback(
     (index: number) => {
