@@ -1,7 +1,7 @@
 // A large catalogue in the real browser store: 50,000 stations shaped like a real directory's (some
 // 34 MB of text, far past what localStorage holds) are kept after the first launch, and the next
 // launch shows them from the stored copy without asking the server.
-import { realisticCatalogue } from '../scripts/bench-catalogue-data.ts';
+import { realisticCatalogue } from '../scripts/realistic-catalogue.ts';
 import { storedValue } from './app-store';
 import { expect, test } from './fixtures';
 

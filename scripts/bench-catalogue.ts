@@ -1,6 +1,6 @@
 // Bench section: the catalogue's load path from a stored copy younger than a day (decode, validate,
 // group, arrange, mark favourites: all of `FmService.fetchMenuValues`), set against a plain JSON.parse
-// of the same text, with records shaped like a real directory's (bench-catalogue-data.ts); the same
+// of the same text, with records shaped like a real directory's (realistic-catalogue.ts); the same
 // with one escaped U+0000 in the text; its growth from 5,000 to 50,000 stations; and the fetch path,
 // with the part of it that makes the stored copy. In Node, and in Chromium, where the longest
 // main-thread task of the load is measured too, also with the CPU slowed 4 × as on a mid-range phone.
@@ -10,7 +10,7 @@ import { runInNewContext } from 'node:vm';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { favouriteKeys, realisticCatalogue } from './bench-catalogue-data.ts';
+import { favouriteKeys, realisticCatalogue } from './realistic-catalogue.ts';
 import { findChromium } from './find-chromium.ts';
 
 const MENUS = 120;
@@ -278,7 +278,7 @@ async function inChromium(vite: ViteDevServer, data: ReturnType<typeof texts>): 
           (globalThis as { __name?: unknown }).__name ??= (f: unknown) => f;
           const imported: Record<string, unknown> = {};
           for (const [name, path] of Object.entries(modules)) imported[name] = (await import(path))[name];
-          const data = (await import(dataModule)) as typeof import('./bench-catalogue-data.ts');
+          const data = (await import(dataModule)) as typeof import('./realistic-catalogue.ts');
           const texts = {
             small: data.realisticCatalogue({ stations: 5_000, menus: 120 }),
             large: data.realisticCatalogue({ stations: 50_000, menus: 120 }),
@@ -320,7 +320,7 @@ async function inChromium(vite: ViteDevServer, data: ReturnType<typeof texts>): 
         },
         {
           modules: MODULES,
-          dataModule: '/scripts/bench-catalogue-data.ts',
+          dataModule: '/scripts/realistic-catalogue.ts',
           source: loadTimings.toString(),
           only,
           runs,

@@ -1,4 +1,4 @@
-// Catalogue answers shaped like a real directory's, for the catalogue bench in Node and in Chromium:
+// Catalogue answers shaped like a real directory's, for the catalogue bench and browser tests:
 // long names and addresses, escapes, names in many scripts (CJK, Arabic, Cyrillic, emoji), notes and
 // locations on most stations, frequencies as numbers and as texts, and one id in ten past 2^53. About
 // 680 characters a station: 50,000 stations make some 34 MB of text. No imports, so the page can load
