@@ -1,61 +1,29 @@
-// Bench section: the main-thread time of the home screen's re-render after one notification of the
-// playback service, with a catalogue of 2,000 stations, in Chromium on a phone-sized window, set
-// against the 16.7 ms of a 60 Hz frame. It runs a bench build of the app (`--mode bench`, which adds
-// a hook that sends one notification and renders it at once) served by the demo server, before any
-// playback and again with the mini player showing, with and without a 4× slower CPU.
+// Bench section: what one notification of the playback service costs the home screen, with
+// catalogues of 2,000 and 20,000 stations shaped like real ones, in Chromium with the phone profile
+// and the CPU slowed 4×. The figure is the time until the main thread is free again: React's render
+// and commit, any task queued behind them, and the style, layout and paint of the next frame (the
+// wait for that frame is idle and not counted). It runs a bench build of the app (`--mode bench`,
+// which adds a hook that sends one notification and renders it at once), before any playback and
+// again with a station playing and the mini player showing. The same probe without a notification
+// shows what the page costs a frame anyway.
 
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { demoCatalogue, startDemoServer } from '../server/demo-server.ts';
+import { chromium, devices, type Page } from 'playwright-core';
+import { startDemoServer } from '../server/demo-server.ts';
+import { bigCatalogue } from './big-catalogue.ts';
 import { findChromium } from './find-chromium.ts';
+import { percentile } from './bench-scale-probes.ts';
+import { KEEP_NAMES_SHIM } from './bench-scale-probes.ts';
 
-const STATIONS = 2000;
-const MENUS = 20;
+const SIZES = [
+  { stations: 2_000, menus: 20 },
+  { stations: 20_000, menus: 60 },
+];
 const RUNS = 60;
 const WARM_UPS = 10;
-const FRAME_MS = 1000 / 60;
-const GOAL_MS = 2;
-
-interface DemoRecord {
-  menu: string;
-  img_url: string;
-  play_url: string;
-  [key: string]: unknown;
-}
-
-/** 20 menus of 100 stations; artwork and streams taken in turn from the demo catalogue's stations. */
-function bigCatalogue(): unknown[] {
-  const demoStations = (demoCatalogue as DemoRecord[]).filter((r) => r.menu === '' && r.img_url !== '');
-  const records: unknown[] = [];
-  for (let m = 0; m < MENUS; m++) {
-    records.push({
-      id: m + 1,
-      menu_id: 100 + m,
-      sub_menu_id: 0,
-      menu: `Menu ${m + 1}`,
-      name: '',
-      img_url: '',
-      play_url: '',
-      active_status: '1',
-    });
-  }
-  for (let i = 0; i < STATIONS; i++) {
-    const like = demoStations[i % demoStations.length];
-    records.push({
-      id: 1000 + i,
-      menu_id: 100_000 + i,
-      sub_menu_id: 100 + (i % MENUS),
-      menu: '',
-      name: `Station ${i + 1}`,
-      img_url: like.img_url,
-      play_url: like.play_url,
-      active_status: '1',
-      frequency: 88 + (i % 200) / 10,
-    });
-  }
-  return records;
-}
+const CPU_SLOWDOWN = 4;
+const GOAL_P95_MS = 16;
 
 async function benchBuild(): Promise<string> {
   const outDir = path.join(tmpdir(), 'pivel-bench-home-dist');
@@ -64,85 +32,133 @@ async function benchBuild(): Promise<string> {
   return outDir;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+interface Sample {
+  /** React's render and commit of the notification alone. */
+  flush: number;
+  /** Until the main thread is free again, the next frame's rendering included. */
+  free: number;
 }
 
-async function measure(page: Page, kind: 'notify' | 'notifyWithLayout'): Promise<number[]> {
+async function measure(page: Page, notify: boolean): Promise<Sample[]> {
   return page.evaluate(
-    async ({ kind, runs, warmUps }) => {
-      const hook = (window as unknown as { __pivelHomeBench: Record<string, () => number> }).__pivelHomeBench;
-      const times: number[] = [];
+    async ({ notify, runs, warmUps }) => {
+      const hook = (window as unknown as { __pivelHomeBench: { notify(): number } }).__pivelHomeBench;
+      // A message posted now arrives once every task queued before it, and a frame being drawn, is done.
+      const afterQueued = () =>
+        new Promise<number>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(null);
+        });
+      const frame = () =>
+        new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+      const samples: { flush: number; free: number }[] = [];
       for (let i = 0; i < warmUps + runs; i++) {
-        // One notification per frame, as playback events arrive.
-        await new Promise((r) => requestAnimationFrame(r));
-        const t = hook[kind]();
-        if (i >= warmUps) times.push(t);
+        // Start right after a frame, as playback events arrive between frames.
+        await frame();
+        await afterQueued();
+        const start = performance.now();
+        if (notify) hook.notify();
+        const flushed = performance.now();
+        const queuedDone = await afterQueued();
+        const frameStart = await frame();
+        const frameDone = await afterQueued();
+        const free = flushed - start + (queuedDone - flushed) + (frameDone - frameStart);
+        if (i >= warmUps) samples.push({ flush: flushed - start, free });
       }
-      return times;
+      return samples;
     },
-    { kind, runs: RUNS, warmUps: WARM_UPS },
+    { notify, runs: RUNS, warmUps: WARM_UPS },
   );
 }
 
-function line(label: string, times: number[]): string {
-  const median = percentile(times, 0.5);
-  const p95 = percentile(times, 0.95);
-  const share = ((median / FRAME_MS) * 100).toFixed(1);
-  const verdict = median <= GOAL_MS ? 'within' : 'over';
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+function line(label: string, withNotification: Sample[], without: Sample[]): string {
+  const p95 = percentile(
+    withNotification.map((s) => s.free),
+    0.95,
+  );
+  const verdict = p95 <= GOAL_P95_MS ? 'met' : 'MISSED';
   return (
-    `home: ${label}: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms ` +
-    `(${share}% of a 16.7 ms frame; goal ${GOAL_MS} ms: ${verdict})`
+    `home: ${label}: main thread free again after one notification: p95 ${ms(p95)}, median ` +
+    `${ms(
+      percentile(
+        withNotification.map((s) => s.free),
+        0.5,
+      ),
+    )} (goal p95 ≤ ${GOAL_P95_MS} ms: ${verdict}); React's flush alone median ` +
+    `${ms(
+      percentile(
+        withNotification.map((s) => s.flush),
+        0.5,
+      ),
+    )}; the same probe without a notification p95 ${ms(
+      percentile(
+        without.map((s) => s.free),
+        0.95,
+      ),
+    )}`
   );
 }
 
 export async function run(): Promise<void> {
   const dist = await benchBuild();
-  const server = await startDemoServer({ port: 0, staticDir: dist, catalogue: bigCatalogue() });
+  const server = await startDemoServer({ port: 0, staticDir: dist });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--autoplay-policy=no-user-gesture-required'],
   });
+  const { defaultBrowserType: _unused, ...pixel7 } = devices['Pixel 7'];
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(server.url + '/');
-    await page.getByRole('tablist', { name: 'Menus' }).waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => '__pivelHomeBench' in window);
-    const tiles = await page.getByRole('tabpanel').getByRole('button').count();
-    console.log(`home: ${STATIONS} stations in ${MENUS} menus, ${tiles} tiles on the shown page`);
+    for (const size of SIZES) {
+      const catalogue = bigCatalogue({ ...size, otherOrigin: server.url.replace('127.0.0.1', 'localhost') });
+      server.setCatalogue(catalogue.text);
+      const context = await browser.newContext({ ...pixel7 });
+      await context.addInitScript(KEEP_NAMES_SHIM);
+      try {
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await page.goto(server.url + '/');
+        await page.getByRole('tablist', { name: 'Menus' }).waitFor({ timeout: 120_000 });
+        await page.waitForFunction(() => '__pivelHomeBench' in window, undefined, { timeout: 60_000 });
+        // Let the launch's own work finish, so the figures are those of a screen at rest.
+        await page.waitForTimeout(5000);
+        const tiles = await page.getByRole('tabpanel').getByRole('button').count();
+        const where = `${size.stations.toLocaleString('en')} stations in ${size.menus} menus`;
+        console.log(
+          `home: ${where}, ${tiles} tiles mounted on the shown page; CPU slowed ${CPU_SLOWDOWN}×; load ` +
+            loadavg()
+              .map((l) => l.toFixed(1))
+              .join(' '),
+        );
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        console.log(line(`${where}, no playback yet`, await measure(page, true), await measure(page, false)));
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const cpu = rate === 1 ? 'full CPU' : `${rate}× slower CPU`;
-      console.log(
-        line(`re-render after one notification, no playback yet, ${cpu}`, await measure(page, 'notify')),
-      );
-      console.log(line(`same with style and layout, ${cpu}`, await measure(page, 'notifyWithLayout')));
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-    // With a station playing and the mini player showing.
-    await page.getByRole('tabpanel').getByRole('button').first().click();
-    await page.getByRole('button', { name: 'Back' }).waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('region', { name: 'Now playing' }).waitFor({ timeout: 30_000 });
-    for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const cpu = rate === 1 ? 'full CPU' : `${rate}× slower CPU`;
-      console.log(
-        line(`re-render after one notification, playing with the bar, ${cpu}`, await measure(page, 'notify')),
-      );
+        // With a station playing and the mini player showing.
+        await page.getByRole('tabpanel').getByRole('button').first().click();
+        await page.getByRole('button', { name: 'Back' }).waitFor({ timeout: 30_000 });
+        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('region', { name: 'Now playing' }).waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(2000);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        console.log(
+          line(`${where}, playing with the bar`, await measure(page, true), await measure(page, false)),
+        );
+      } finally {
+        await context.close();
+      }
     }
   } finally {
     await browser.close();
     await server.close();
   }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

@@ -1,19 +1,25 @@
 // Bench section: Lighthouse (mobile profile, its default) against the production build served by the
-// demo server, in the system's Chromium. Prints the performance, accessibility and best-practices
-// scores, the median of a few runs, with the audits that cost points.
+// demo server, in the system's Chromium, with the demo catalogue and with 2,000 stations shaped like
+// a real directory's. Prints the performance, accessibility and best-practices scores, the median of
+// a few runs, with the audits that cost points.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { startDemoServer } from '../server/demo-server.ts';
 import { findChromium } from './find-chromium.ts';
 import { benchBuild } from './bench-bundle.ts';
+import { bigCatalogue } from './big-catalogue.ts';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 type Category = (typeof CATEGORIES)[number];
 const GOALS: Record<Category, number> = { performance: 98, accessibility: 100, 'best-practices': 100 };
+const BIG_STATIONS = 2000;
+const BIG_MENUS = 20;
+/** A big catalogue's first screen costs more script and layout; its performance goal is lower. */
+const BIG_GOALS: Record<Category, number> = { ...GOALS, performance: 95 };
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu'];
 
 interface Chromium {
@@ -117,10 +123,36 @@ async function lighthouseOnce(url: string): Promise<RunScores> {
   }
 }
 
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
+
+async function scoresOf(
+  url: string,
+  runs: number,
+  label: string,
+  goals: Record<Category, number>,
+): Promise<void> {
+  const results: RunScores[] = [];
+  for (let i = 0; i < runs; i++) results.push(await lighthouseOnce(url));
+  for (const id of CATEGORIES) {
+    const values = results.map((r) => r.scores[id]);
+    const m = median(values);
+    console.log(
+      `lighthouse ${label}, ${id}: ${m} (median of ${runs}: ${values.join(', ')}; goal ≥ ${goals[id]}: ` +
+        `${m >= goals[id] ? 'met' : 'NOT met'}; load ${load()})`,
+    );
+    // What cost the points, in the run that gave the median.
+    const losses = results.find((r) => r.scores[id] === m)!.losses[id];
+    if (losses.length > 0) console.log(`  below full marks: ${losses.join('; ')}`);
+  }
+}
 
 export async function run(): Promise<void> {
   const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
@@ -128,18 +160,14 @@ export async function run(): Promise<void> {
   const server = await startDemoServer({ port: 0, staticDir: dist });
   try {
     const url = `${server.url}/`;
-    const results: RunScores[] = [];
-    for (let i = 0; i < runs; i++) results.push(await lighthouseOnce(url));
-    for (const id of CATEGORIES) {
-      const values = results.map((r) => r.scores[id]);
-      const m = median(values);
-      console.log(
-        `lighthouse ${id}: ${m} (median of ${runs}: ${values.join(', ')}; goal ≥ ${GOALS[id]}: ${m >= GOALS[id] ? 'met' : 'NOT met'})`,
-      );
-      // What cost the points, in the run that gave the median.
-      const losses = results.find((r) => r.scores[id] === m)!.losses[id];
-      if (losses.length > 0) console.log(`  below full marks: ${losses.join('; ')}`);
-    }
+    await scoresOf(url, runs, 'demo catalogue', GOALS);
+    const big = bigCatalogue({
+      stations: BIG_STATIONS,
+      menus: BIG_MENUS,
+      otherOrigin: server.url.replace('127.0.0.1', 'localhost'),
+    });
+    server.setCatalogue(big.text);
+    await scoresOf(url, runs, `${BIG_STATIONS.toLocaleString('en')} stations`, BIG_GOALS);
   } finally {
     await server.close();
   }

@@ -1,18 +1,20 @@
 // `npm run bench`: runs every bench section, each a scripts/bench-<name>.ts exporting
-// `async function run(): Promise<void>` that prints its own lines. Sections listed in ORDER run first,
-// in that order; any others follow alphabetically. `npm run bench -- catalogue bundle` runs only those.
+// `async function run(): Promise<void>` that prints its own lines (a name of one word: files named
+// bench-<name>-<part>.ts are that section's helpers). Sections listed in ORDER run first, in that
+// order; any others follow alphabetically. `npm run bench -- catalogue bundle` runs only those.
 
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const ORDER = ['catalogue', 'bundle'];
-const SECTION_FILE = /^bench-([a-z0-9-]+)\.ts$/;
+const SECTION_FILE = /^bench-([a-z0-9]+)\.ts$/;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-function sections(): string[] {
-  const present = readdirSync(here)
+/** The sections in `dir`, in the order they run. */
+export function sections(dir = here): string[] {
+  const present = readdirSync(dir)
     .map((file) => SECTION_FILE.exec(file)?.[1])
     .filter((name): name is string => name !== undefined);
   const known = ORDER.filter((name) => present.includes(name));
@@ -43,4 +45,4 @@ async function main(): Promise<void> {
   if (failed) process.exitCode = 1;
 }
 
-await main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

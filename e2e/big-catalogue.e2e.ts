@@ -1,0 +1,112 @@
+// A listener with a directory-sized catalogue: 50,000 stations in 120 menus of uneven size, shaped
+// like a real directory's (long addresses and names, escapes, ids past 2^53, 40 % without artwork,
+// 40 % on a plain http host of another name). Launch, move between tabs, scroll the last tab to its
+// last row, tap its last tile and hear it, then launch again from the stored copy.
+
+import type { Page } from '@playwright/test';
+import { bigCatalogue } from '../scripts/big-catalogue.ts';
+import { expect, test } from './fixtures.ts';
+
+// The player keeps its <audio> element out of the document; recording every element the page makes
+// lets the test listen to it without any hook in the app.
+const TRACK_AUDIO = () => {
+  const NativeAudio = window.Audio;
+  const made: HTMLAudioElement[] = [];
+  (window as unknown as { __audios: HTMLAudioElement[] }).__audios = made;
+  window.Audio = class extends NativeAudio {
+    constructor(src?: string) {
+      super(src);
+      made.push(this);
+    }
+  } as typeof Audio;
+};
+
+function audio(page: Page) {
+  return page.evaluate(() => {
+    const list = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
+    const el = list[list.length - 1];
+    return el ? { time: el.currentTime, src: el.currentSrc, error: el.error?.code ?? null } : null;
+  });
+}
+
+/**
+ * A finger dragging the shown page upwards by 600 pixels and lifting, through the browser's own touch
+ * input, so the page scrolls and flings as on a phone.
+ */
+async function flickUp(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: 200, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(760) });
+    for (let y = 710; y >= 160; y -= 50) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const shownPanel = (page: Page) => page.getByRole('tabpanel');
+const selectedTab = (page: Page) => page.getByRole('tab', { selected: true });
+
+test('50,000 stations: tabs, the last tile of the last tab plays, and a relaunch comes from the stored copy', async ({
+  page,
+  startDemo,
+}) => {
+  // Loading and laying out a catalogue of this size takes far longer than the demo's.
+  test.setTimeout(240_000);
+  const demo = await startDemo();
+  const big = bigCatalogue({
+    stations: 50_000,
+    menus: 120,
+    otherOrigin: demo.url.replace('127.0.0.1', 'localhost'),
+  });
+  demo.setCatalogue(big.text);
+  const labels = big.menus.map((m) => m.label);
+  await page.addInitScript(TRACK_AUDIO);
+
+  await page.goto(demo.url + '/');
+  await expect(page.getByRole('tablist', { name: 'Menus' })).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByRole('tab')).toHaveText(labels);
+  await expect(selectedTab(page)).toHaveText(labels[0]);
+  await expect(shownPanel(page).getByRole('button').first()).toBeInViewport({ timeout: 30_000 });
+  expect(demo.countRequests('/fm/all')).toBe(1);
+
+  // A tap on the next tab, then on the last one, far along the scrolling tab bar.
+  await page.getByRole('tab', { name: labels[1], exact: true }).tap();
+  await expect(selectedTab(page)).toHaveText(labels[1], { timeout: 30_000 });
+  await expect(shownPanel(page).getByRole('button').first()).toBeInViewport({ timeout: 30_000 });
+  const lastTab = page.getByRole('tab', { name: labels.at(-1), exact: true });
+  await lastTab.scrollIntoViewIfNeeded();
+  await lastTab.tap();
+  await expect(selectedTab(page)).toHaveText(labels.at(-1)!, { timeout: 30_000 });
+  // The pages glide across to the last one; a finger waits for it to arrive before scrolling it.
+  await expect(shownPanel(page)).toBeInViewport({ ratio: 0.95, timeout: 30_000 });
+
+  // Down to the last row with the finger, as far as it takes.
+  const lastTile = shownPanel(page).getByRole('button', { name: big.lastShown.name, exact: true });
+  await expect(async () => {
+    await flickUp(page);
+    await expect(lastTile).toBeInViewport({ timeout: 1000 });
+  }).toPass({ timeout: 60_000 });
+  // It is the page's last tile, not one of the same name elsewhere.
+  await expect(shownPanel(page).getByRole('button').last()).toHaveAccessibleName(big.lastShown.name);
+
+  await lastTile.tap();
+  const player = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Next station' }) });
+  await expect(player.getByRole('heading', { name: big.lastShown.name })).toBeVisible({ timeout: 30_000 });
+  const stream = new URL(big.lastShown.playUrl.replace('{origin}', demo.url)).pathname;
+  await expect.poll(async () => (await audio(page))?.src ?? '', { timeout: 30_000 }).toContain(stream);
+  const start = (await audio(page))!.time;
+  await expect.poll(async () => (await audio(page))!.time, { timeout: 30_000 }).toBeGreaterThan(start + 1);
+  expect((await audio(page))!.error).toBeNull();
+
+  // A relaunch within the day: the tabs and tiles come from the stored copy, not from the server.
+  await page.goto(demo.url + '/');
+  await expect(page.getByRole('tablist', { name: 'Menus' })).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByRole('tab')).toHaveCount(labels.length);
+  await expect(shownPanel(page).getByRole('button').first()).toBeInViewport({ timeout: 30_000 });
+  expect(demo.countRequests('/fm/all')).toBe(1);
+});

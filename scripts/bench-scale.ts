@@ -1,0 +1,349 @@
+// Bench section "home at scale": the built app in Chromium with the phone profile and the CPU slowed
+// 4× (a mid-range phone), with catalogues shaped like real directories served by the demo server:
+// 2,000 stations, 50,000 in 120 menus of uneven size, 50,000 in one menu, and 200,000 in one menu
+// (that one only has to work: tabs within 4 s and every figure within twice its goal). Each is
+// launched fresh (the catalogue fetched) and again from the stored copy. A page of 1,000 tiles is
+// scrolled beside a static page of the same tiles, made from the app's own markup and styles.
+//
+// PIVEL_SCALE_SIZES=2000,50000 limits the catalogues (by station count) for a quicker look.
+
+import { loadavg } from 'node:os';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  demoCatalogue,
+  startDemoServer,
+  type DemoServer,
+  type DemoServerOptions,
+} from '../server/demo-server.ts';
+import { benchBuild } from './bench-bundle.ts';
+import { bigCatalogue } from './big-catalogue.ts';
+import { findChromium } from './find-chromium.ts';
+import {
+  catalogueReceivedAt,
+  domCounts,
+  heapAfterCollection,
+  installProbes,
+  KEEP_NAMES_SHIM,
+  mainThreadBusyShare,
+  percentile,
+  readProbes,
+  startFrames,
+  swipe,
+  tapTabToTiles,
+  type TabTap,
+  TILE,
+} from './bench-scale-probes.ts';
+import { scrollRatio } from './bench-scale-scroll.ts';
+
+const CPU_SLOWDOWN = 4;
+const SETTLE_MS = 5000;
+const IDLE_MS = 4000;
+const SWIPES = 6;
+/** The largest catalogue's own goal for its tabs; its other goals are doubled. */
+const TABS_GOAL_MS = 4000;
+/** The app's own heap with the demo catalogue, which a small catalogue's ratio is read against. */
+let baselineHeap = 0;
+
+interface Case {
+  stations: number;
+  menus: number;
+  /** Goals are doubled, and the tabs must show within 4 s. */
+  relaxed?: boolean;
+  launchTimeoutMs: number;
+}
+
+const CASES: Case[] = [
+  { stations: 2_000, menus: 20, launchTimeoutMs: 60_000 },
+  { stations: 50_000, menus: 120, launchTimeoutMs: 120_000 },
+  { stations: 50_000, menus: 1, launchTimeoutMs: 120_000 },
+  { stations: 200_000, menus: 1, relaxed: true, launchTimeoutMs: 120_000 },
+];
+
+const count = (n: number) => n.toLocaleString('en');
+const ms = (n: number) => `${Math.round(n)} ms`;
+const load = () =>
+  `load ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`;
+
+/** One figure beside its goal (an upper bound), doubled for the largest catalogue. */
+function report(
+  where: string,
+  what: string,
+  value: number | null,
+  goal: number,
+  unit: (n: number) => string,
+  relaxed = false,
+  note = '',
+): void {
+  const limit = relaxed ? goal * 2 : goal;
+  const shown = value === null || Number.isNaN(value) ? 'none' : unit(value);
+  const verdict = value === null || Number.isNaN(value) ? 'MISSED' : value <= limit ? 'met' : 'MISSED';
+  const goalText = relaxed ? `≤ ${unit(limit)} (2 × ${unit(goal)})` : `≤ ${unit(goal)}`;
+  console.log(`scale: ${where}: ${what}: ${shown} (goal ${goalText}: ${verdict})${note ? `; ${note}` : ''}`);
+}
+
+const share = (n: number) => `${(n * 100).toFixed(1)} %`;
+const ratio = (n: number) => n.toFixed(2);
+const plain = (n: number) => count(Math.round(n));
+
+async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const { defaultBrowserType: _unused, ...pixel7 } = devices['Pixel 7'];
+  const context = await browser.newContext({ ...pixel7 });
+  await context.addInitScript(KEEP_NAMES_SHIM);
+  await context.addInitScript(installProbes, TILE);
+  return context;
+}
+
+async function slowPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** Waits for the first painted tile; its time on the page's clock, or null after the time limit. */
+async function firstTile(page: Page, timeoutMs: number): Promise<number | null> {
+  try {
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __scale?: { firstTilePaintedAt: number | null } }).__scale
+          ?.firstTilePaintedAt != null,
+      undefined,
+      { timeout: timeoutMs, polling: 250 },
+    );
+  } catch {
+    return null;
+  }
+  return (await readProbes(page)).firstTilePaintedAt;
+}
+
+/** Figures every launch gives: the longest task after the first tile, nodes, heap, the idle share. */
+async function afterLaunch(
+  browser: Browser,
+  page: Page,
+  where: string,
+  c: Case,
+  tileAt: number,
+  textBytes: number,
+) {
+  await page.waitForTimeout(SETTLE_MS);
+  const probes = await readProbes(page);
+  const later = probes.longTasks.filter((t) => t.start >= tileAt);
+  const longest = later.reduce((m, t) => Math.max(m, t.duration), 0);
+  const before = probes.longTasks
+    .filter((t) => t.start < tileAt)
+    .reduce((m, t) => Math.max(m, t.duration), 0);
+  report(
+    where,
+    `longest main-thread task in the ${SETTLE_MS / 1000} s after the first tile`,
+    longest,
+    100,
+    (n) => (n === 0 ? 'none over 50 ms' : ms(n)),
+    c.relaxed,
+    `${later.length} tasks over 50 ms; longest before the first tile ${ms(before)}`,
+  );
+  const dom = await domCounts(page);
+  report(where, 'DOM nodes', dom.nodes, 5000, plain, c.relaxed, `${count(dom.elements)} elements`);
+  const heap = await heapAfterCollection(page);
+  report(
+    where,
+    'JS heap after load / catalogue text size',
+    heap / textBytes,
+    3,
+    ratio,
+    c.relaxed,
+    `${(heap / 1e6).toFixed(1)} MB heap, ${(textBytes / 1e6).toFixed(1)} MB text; beyond the ` +
+      `${(baselineHeap / 1e6).toFixed(1)} MB of the app with the demo catalogue: ` +
+      `${ratio((heap - baselineHeap) / textBytes)}`,
+  );
+  const busy = await mainThreadBusyShare(browser, page, IDLE_MS);
+  report(where, `main thread busy at rest (${IDLE_MS / 1000} s, no input)`, busy, 0.02, share, c.relaxed);
+}
+
+/** Taps on tabs (a neighbour, the last, back to the first) and swipes between them. */
+async function tabsAndSwipes(page: Page, where: string, c: Case): Promise<void> {
+  const tabs = await page.getByRole('tab').count();
+  if (tabs < 2) {
+    console.log(`scale: ${where}: tap on a tab and swipes between tabs: not applicable (one tab)`);
+    return;
+  }
+  const taps: TabTap[] = [];
+  for (const index of [1, tabs - 1, 0]) taps.push(await tapTabToTiles(page, index, 10_000));
+  await page.waitForTimeout(1000);
+  const worst = (key: keyof TabTap) =>
+    taps.some((t) => t[key] === null) ? null : Math.max(...taps.map((t) => t[key]!));
+  const each = (key: keyof TabTap) =>
+    taps.map((t) => (t[key] === null ? 'none within 10 s' : ms(t[key]!))).join(', ');
+  report(
+    where,
+    'tap on a tab → its tiles painted (worst of the next tab, the last, the first)',
+    worst('painted'),
+    100,
+    ms,
+    c.relaxed,
+    `${each('painted')}; on screen as the pages glide: ${each('inView')}`,
+  );
+
+  const viewport = page.viewportSize()!;
+  const stop = await startFrames(page);
+  for (let i = 0; i < SWIPES; i++) {
+    const left = i < SWIPES - 2;
+    await swipe(page, left ? viewport.width - 40 : 60, left ? 60 : viewport.width - 40, 500);
+    await page.waitForTimeout(400);
+  }
+  const frames = await stop();
+  const slow = frames.filter((f) => f > 33).length;
+  report(
+    where,
+    'frames over 33 ms during swipes between tabs',
+    frames.length ? slow / frames.length : null,
+    0.05,
+    share,
+    c.relaxed,
+    `${slow} of ${frames.length} frames; median ${ms(percentile(frames, 0.5))}, worst ${ms(Math.max(0, ...frames))}`,
+  );
+}
+
+/** The heap of the app at rest with the 32-station demo catalogue. */
+async function demoHeap(browser: Browser, server: DemoServer): Promise<number> {
+  server.setCatalogue(demoCatalogue);
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await slowPage(context);
+    await page.goto(server.url + '/');
+    if ((await firstTile(page, 60_000)) === null) return 0;
+    await page.waitForTimeout(SETTLE_MS);
+    return await heapAfterCollection(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A stage that fails (a page too busy to answer in time) is reported, and the next one runs. */
+async function stage(where: string, what: string, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    console.log(`scale: ${where}: ${what}: failed (MISSED): ${message}`);
+  }
+}
+
+async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<void> {
+  const otherOrigin = server.url.replace('127.0.0.1', 'localhost');
+  const catalogue = bigCatalogue({ stations: c.stations, menus: c.menus, otherOrigin });
+  server.setCatalogue(catalogue.text);
+  // What the browser receives, with the origin filled in.
+  const textBytes = Buffer.byteLength(catalogue.text.split('{origin}').join(server.url), 'utf8');
+  const name = `${count(c.stations)} stations in ${c.menus === 1 ? 'one menu' : `${c.menus} menus`}`;
+  console.log(
+    `scale: ${name} (${(textBytes / 1e6).toFixed(1)} MB, largest menu ${count(Math.max(...catalogue.menus.map((m) => m.shown)))} tiles; ${load()})`,
+  );
+
+  const context = await newPhoneContext(browser);
+  try {
+    // Fresh launch: nothing stored, the catalogue is fetched.
+    let where = `${name}, fresh`;
+    let page = await slowPage(context);
+    await page.goto(server.url + '/');
+    const tileAt = await firstTile(page, c.launchTimeoutMs);
+    if (tileAt === null) {
+      console.log(`scale: ${where}: first tiles: none within ${c.launchTimeoutMs / 1000} s (MISSED)`);
+      return;
+    }
+    const received = await catalogueReceivedAt(page);
+    const probes = await readProbes(page);
+    report(
+      where,
+      'catalogue text received → first tiles painted',
+      received === null ? null : tileAt - received,
+      1000,
+      ms,
+      c.relaxed,
+      `launch → first tiles ${ms(tileAt)}${received === null ? '' : `, text received at ${ms(received)}`}`,
+    );
+    if (c.relaxed) report(where, 'launch → tabs', probes.tabsAt, TABS_GOAL_MS, ms);
+    await stage(where, 'figures after the launch', () =>
+      afterLaunch(browser, page, where, c, tileAt, textBytes),
+    );
+    await stage(where, 'tabs and swipes', () => tabsAndSwipes(page, where, c));
+    await page.close();
+
+    // Launch from the stored copy.
+    where = `${name}, stored copy`;
+    const fetchesBefore = server.countRequests('/fm/all');
+    page = await slowPage(context);
+    await page.goto(server.url + '/');
+    const storedAt = await firstTile(page, c.launchTimeoutMs);
+    const refetched = server.countRequests('/fm/all') > fetchesBefore;
+    report(
+      where,
+      'launch from the stored copy → first tiles',
+      storedAt,
+      1500,
+      ms,
+      c.relaxed,
+      refetched ? 'the catalogue was FETCHED again (no usable stored copy)' : 'no catalogue request',
+    );
+    if (storedAt === null) return;
+    if (c.relaxed) report(where, 'launch → tabs', (await readProbes(page)).tabsAt, TABS_GOAL_MS, ms);
+    await stage(where, 'figures after the launch', () =>
+      afterLaunch(browser, page, where, c, storedAt, textBytes),
+    );
+    await page.close();
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The server keeps a log of requests (to tell a launch from the stored copy by the catalogue
+ * requests it makes) where it keeps one only when asked; older servers log always and know no
+ * such option, hence the options as a variable rather than a literal.
+ */
+function serverOptions(dist: string): DemoServerOptions {
+  const options: DemoServerOptions & { logRequests?: boolean } = {
+    port: 0,
+    staticDir: dist,
+    logRequests: true,
+  };
+  return options;
+}
+
+export async function run(): Promise<void> {
+  const sizes = process.env.PIVEL_SCALE_SIZES?.split(',').map(Number);
+  const cases = sizes ? CASES.filter((c) => sizes.includes(c.stations)) : CASES;
+  const dist = await benchBuild();
+  const server = await startDemoServer(serverOptions(dist));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-features=OverscrollHistoryNavigation'],
+  });
+  try {
+    console.log(
+      `scale: Chromium ${browser.version()}, Pixel 7 profile, CPU slowed ${CPU_SLOWDOWN}× (${load()})`,
+    );
+    baselineHeap = await demoHeap(browser, server);
+    for (const c of cases) {
+      try {
+        await runCase(browser, server, c);
+      } catch (error) {
+        console.log(
+          `scale: ${count(c.stations)} stations: failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    }
+    await scrollRatio(browser, server, newPhoneContext, slowPage);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
