@@ -8,7 +8,6 @@ import { useService, useWatchedService } from '../core/service-lookup';
 import type { FmModel } from '../models/station';
 import { AudioPlayerService } from '../services/playback-service';
 import { FavouriteService } from '../services/favourite-service';
-import { LocalStorageService } from '../services/local-storage-service';
 import { AppBar, assetUrl, BackButton, Card, ListRow, showToast } from '../ui';
 import { LikeButton } from '../ui/like-button';
 import { LazyAudioPlayerPage } from './lazy-screens';
@@ -33,10 +32,7 @@ export class FavouritePageState {
    * turned back on would be stored nowhere.
    */
   removeFavourite(station: FmModel): boolean {
-    station.isFavourite = false;
-    this.favourites.updateFavList();
-    LocalStorageService.removeFromFavMenuIdList(station.menu_id).catch(() => {});
-    if (station.index === this.audio.currentIndex) this.audio.currentIsFavourite.value = false;
+    this.favourites.setFavourite(station, false, this.audio);
     this._displayErrorMotionToast(station.name);
     return false;
   }
