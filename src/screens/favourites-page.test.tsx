@@ -14,6 +14,7 @@ import { AudioPlayerService } from '../services/playback-service';
 import { FavouriteService } from '../services/favourite-service';
 import { LocalStorageService } from '../services/local-storage-service';
 import { resetToasts, ToastHost } from '../ui';
+import { LiveRegion } from '../ui/live-region';
 import { FavouritePage } from './favourites-page';
 
 // Beyond 2^53, so a rounded id would show.
@@ -84,6 +85,7 @@ function setUp(favouriteIndexes: number[], { currentIndex = 0 } = {}) {
           </Profiler>
         }
       />
+      <LiveRegion />
       <ToastHost />
     </ServiceScope>,
   );
@@ -153,9 +155,10 @@ describe('FavouritePage', () => {
     expect(entryNames()).toEqual(['Alpha']);
     expect(await LocalStorageService.getFavMenuIDList()).toEqual([stations[0].menu_id]);
     expect(audio.currentIsFavourite.value).toBe(heartAfter);
-    const toast = screen.getByRole('status');
-    expect(within(toast).getByText('Removed from favourite')).toBeInTheDocument();
-    expect(within(toast).getByText('Bravo')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Removed from favourite: Bravo');
+    const toast = document.querySelector<HTMLElement>('[data-toast-host]')!;
+    expect(within(toast).getByText('Removed from favourite')).toBeVisible();
+    expect(within(toast).getByText('Bravo')).toBeVisible();
     // The heart removes; it does not open the player.
     expect(screen.queryByRole('main', { name: 'Player' })).toBeNull();
   });
