@@ -163,6 +163,25 @@ describe('FavouritePage', () => {
     expect(screen.queryByRole('main', { name: 'Player' })).toBeNull();
   });
 
+  it.each([
+    { case: 'a middle entry', favourites: [0, 1, 2], remove: 'Bravo', focus: 'Like Charlie' },
+    { case: 'the last entry', favourites: [0, 1], remove: 'Bravo', focus: 'Like Alpha' },
+    { case: 'the only entry', favourites: [1], remove: 'Bravo', focus: 'Favourite FM' },
+  ])(
+    'removing $case with the keyboard keeps the focus on the list',
+    async ({ favourites, remove, focus }) => {
+      setUp(favourites);
+      const like = screen.getByRole('button', { name: `Like ${remove}` });
+      like.focus();
+      await act(async () => {
+        fireEvent.click(like);
+      });
+      await flush();
+      expect(document.activeElement).not.toBe(document.body);
+      expect(document.activeElement).toHaveAccessibleName(focus);
+    },
+  );
+
   it('keeps the screen open with no entries after the last removal', async () => {
     const { stations } = setUp([2]);
     await act(async () => {
