@@ -197,6 +197,7 @@ function PageFrame({
     <dialog
       ref={ref}
       className={styles.page}
+      data-page=""
       aria-hidden={covered || undefined}
       onCancel={(e) => {
         e.preventDefault();
