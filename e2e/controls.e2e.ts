@@ -30,10 +30,7 @@ async function tapAtLeftEdge(page: Page, target: Locator, dx: number): Promise<v
   await page.touchscreen.tap(x, box.y + box.height / 2);
 }
 
-test("taps at the left edge reach a first-column tile and the bottom bar's button", async ({
-  page,
-  demo,
-}) => {
+test('taps at the left edge reach a first-column tile and the bottom bar', async ({ page, demo }) => {
   await openHome(page, demo.url);
   const tile = page.getByRole('tabpanel').getByRole('button', { name: 'Sunny Side Radio' });
   await tapAtLeftEdge(page, tile, 6);
