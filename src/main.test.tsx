@@ -199,7 +199,7 @@ describe('main', () => {
 
   it('a failing ad server does not stop start-up', async () => {
     // Only the ad configuration fails; the catalogue load stays pending so the splash shows.
-    fetchSpy.mockImplementation(async (input) => {
+    fetchSpy.mockImplementation(async (input: RequestInfo | URL) => {
       if (new URL(String(input)).pathname === '/fm/all') return new Promise<Response>(() => undefined);
       throw new TypeError('Failed to fetch');
     });
