@@ -100,6 +100,13 @@ test.describe('a screen whose code cannot load', () => {
     await expect(page.getByRole('tab', { name: 'Jazz' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('button', { name: 'Favourites' }).click();
     await expect(page.getByRole('dialog', { name: 'Favourite FM' })).toBeVisible();
+    await page.getByRole('dialog', { name: 'Favourite FM' }).getByRole('button', { name: 'Back' }).click();
+
+    // Back on the network, the same screen opens: the failed load was not kept.
+    await page.unroute(/\/assets\/player-page-[^/]*\.js$/);
+    await page.getByRole('tab', { name: 'Pop' }).click();
+    await page.getByRole('tabpanel').getByRole('button', { name: 'Sunny Side Radio' }).click();
+    await expect(page.getByRole('dialog', { name: 'Player' })).toBeVisible();
     expect(errors).toEqual([]);
   });
 });
