@@ -340,7 +340,7 @@ test.describe('streams and the network while playing', () => {
     await expectNothingLost(page, watch);
   });
 
-  test('the network going off and on while playing restarts the station when it returns', async ({
+  test('the network going off and on while the stream still plays does not cut it', async ({
     page,
     context,
     demo,
@@ -356,13 +356,12 @@ test.describe('streams and the network while playing', () => {
     await context.setOffline(true);
     await page.waitForTimeout(1500);
     await context.setOffline(false);
-    // A fresh request for the same station, and sound again.
-    await expect
-      .poll(() => demo.countRequests(streamPath), { timeout: 20_000 })
-      .toBeGreaterThan(requestsBefore);
+    // The emulated outage leaves the open connection alone, so the stream never stopped advancing:
+    // a restart would only cut it. Sound goes on from the same request.
     await expect.poll(() => audioPlaying(page), { timeout: 20_000 }).toBe(true);
     const from = await audioTime(page);
-    await expect.poll(() => audioTime(page), { timeout: 20_000 }).toBeGreaterThan(from + 1);
+    await expect.poll(() => audioTime(page), { timeout: 20_000 }).toBeGreaterThan(from + 2);
+    expect(demo.countRequests(streamPath)).toBe(requestsBefore);
     const player = page.getByRole('dialog').last();
     await expect(player.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
     await expect(player.getByText('Neon Avenue FM')).toBeVisible();

@@ -7,6 +7,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { watchPage } from './page-watch';
+import { ignoreFailure } from '../src/core/ignore-failure';
 
 const SEED = Number(process.env.PIVEL_WALK_SEED ?? 20_251_220);
 const STEPS = Number(process.env.PIVEL_WALK_STEPS ?? 300);
@@ -178,7 +179,10 @@ test('a seeded random walk leaves no error and no screen without a way back', as
       // At the bottom of the history a back press would leave the app, as on a phone.
       if (state.historyDepth > 0) {
         action = 'back';
-        await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+        await ignoreFailure(
+          page.goBack({ waitUntil: 'commit' }),
+          'a back press the page swallowed is one more step of the walk, checked like the rest',
+        );
       } else {
         action = 'Escape (nothing to go back to)';
         await page.keyboard.press('Escape');
@@ -207,7 +211,7 @@ test('a seeded random walk leaves no error and no screen without a way back', as
       const key = next() < 0.5 ? 'ArrowLeft' : 'ArrowRight';
       action = `slider ${key} × ${presses}`;
       const slider = page.locator(`[data-walk="${id}"]`);
-      await slider.focus().catch(() => undefined);
+      await ignoreFailure(slider.focus(), 'a slider gone from the screen takes the key presses nowhere');
       for (let i = 0; i < presses; i++) await page.keyboard.press(key);
     } else if (roll < 0.48) {
       action = 'wait';

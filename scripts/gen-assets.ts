@@ -19,6 +19,7 @@ import {
   tears,
   type Palette,
 } from './assets/bird.ts';
+import { androidResources } from './assets/android.ts';
 import { lottieDocument } from './assets/lottie.ts';
 import { framesToGif, svgToPng } from './assets/raster.ts';
 import {
@@ -59,6 +60,7 @@ const P = PALETTE;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const assetsDir = join(root, 'public', 'lib', 'assets');
 const iconsDir = join(root, 'public', 'icons');
+const androidResDir = join(root, 'android', 'app', 'src', 'main', 'res');
 
 function write(file: string, data: string | Uint8Array): void {
   mkdirSync(dirname(file), { recursive: true });
@@ -465,7 +467,8 @@ function main(): void {
     ),
   );
   // Shown until the animation player has loaded: the animation's first frame (so for the others).
-  write(a('splashbird.svg'), svgDocument(200, 200, toSvg(splash, 0)));
+  const splashStill = svgDocument(200, 200, toSvg(splash, 0));
+  write(a('splashbird.svg'), splashStill);
   const heart = heartScene();
   writeJson(
     'animation_heart.json',
@@ -491,6 +494,9 @@ function main(): void {
   write(join(iconsDir, 'icon-maskable-512.png'), svgToPng(iconSvg(512, 'maskable'), 512));
   write(join(iconsDir, 'apple-touch-icon.png'), svgToPng(iconSvg(180, 'full'), 180));
   write(join(root, 'public', 'favicon.svg'), iconSvg(64, 'rounded', true));
+
+  for (const resource of androidResources(P, splashStill))
+    write(join(androidResDir, resource.path), resource.data);
 }
 
 main();

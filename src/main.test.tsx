@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { audioPlayerService, resetAudioPlayerServiceForTests } from './services/audio-player-instance';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { audioPlayerService } from './services/audio-player-instance';
 import { useService } from './core/service-lookup';
 import { main, MyApp, audioPlayerService as reExported } from './main';
 import { installPlatform } from './platform';
@@ -33,7 +33,7 @@ let backgroundAudio: FakeBackgroundAudio;
 let orientation: FakeOrientation;
 let appExit: FakeAppExit;
 let players: FakeStreamPlayer[];
-let fetchSpy: ReturnType<typeof vi.spyOn>;
+let fetchSpy: MockInstance<typeof fetch>;
 let container: HTMLElement;
 
 /** Wraps a fake's method so that every call lands in `order`. */
@@ -61,7 +61,6 @@ function setUp(
 beforeEach(() => {
   order = [];
   players = [];
-  resetAudioPlayerServiceForTests();
   AdService.bannerAdUnitId = '';
   ads = new FakeAdsSdk();
   // Initialisation that never finishes must hold nothing up.
@@ -102,29 +101,32 @@ beforeEach(() => {
   document.body.appendChild(container);
 });
 
-afterEach(() => {
-  container.remove();
-  resetAudioPlayerServiceForTests();
-});
+afterEach(() => container.remove());
 
 const NO_NETWORK_TEXT =
   'Pivel could not sing without an internet connection. Please check your internet or Wi-Fi connection';
 const UPDATE_FAILED_TEXT =
   'App update failed. Please update the app from the Play Store and relaunch the app.';
 
+/** The steps of a start-up that reaches the root, with or without the immediate update. */
+function fullStart(immediate = false): string[] {
+  return [
+    'ads init',
+    'connectivity',
+    'update check',
+    ...(immediate ? ['immediate update'] : []),
+    'GET /fm/ads',
+    'background audio',
+    'orientation',
+    'player',
+  ];
+}
+
 describe('main', () => {
   it('runs the steps in order and reaches the root with the one playback service', async () => {
     await act(() => main(container));
     await screen.findByTestId('splash-animation');
-    expect(order).toEqual([
-      'ads init',
-      'connectivity',
-      'update check',
-      'GET /fm/ads',
-      'background audio',
-      'orientation',
-      'player',
-    ]);
+    expect(order).toEqual(fullStart());
     expect(AdService.bannerAdUnitId).toBe('unit-7');
     expect(backgroundAudio.config).not.toBeNull();
     expect(audioPlayerService).toBeInstanceOf(AudioPlayerService);
@@ -170,16 +172,7 @@ describe('main', () => {
       setUp('mobile', availability, outcome);
       await act(() => main(container));
       await screen.findByTestId('splash-animation');
-      expect(order).toEqual([
-        'ads init',
-        'connectivity',
-        'update check',
-        ...(immediate ? ['immediate update'] : []),
-        'GET /fm/ads',
-        'background audio',
-        'orientation',
-        'player',
-      ]);
+      expect(order).toEqual(fullStart(immediate));
     },
   );
 

@@ -1,3 +1,5 @@
+import { registerProcessReset } from './core/process-state';
+
 /**
  * The deployment's settings, fixed at build time (VITE_… variables), with defaults that make the
  * demo work from the app's own origin. Code reads `settings.x` when it needs it, so tests can
@@ -27,3 +29,7 @@ export const settings = {
 };
 
 export type Settings = typeof settings;
+
+// Tests point a setting elsewhere for one case; every case starts from the build's own values.
+const built: Settings = { ...settings };
+registerProcessReset(() => Object.assign(settings, built));

@@ -4,9 +4,11 @@
 import { FmModel } from '../../src/models/station';
 import { installPlatform } from '../../src/platform';
 import type { PlaybackEvent } from '../../src/platform/stream-player/definitions';
+import type { RecoveryOptions } from '../../src/platform/stream-player/recovery-policy';
 import { createWebStreamPlayer, type WebStreamPlayer } from '../../src/platform/stream-player/web';
 import { FmService } from '../../src/services/catalogue-service';
 import { AudioPlayerService } from '../../src/services/playback-service';
+import { ignoreFailure } from '../../src/core/ignore-failure';
 
 export interface HarnessStation {
   name: string;
@@ -14,12 +16,8 @@ export interface HarnessStation {
   img_url?: string;
 }
 
-export interface HarnessOptions {
-  retryDelaysMs?: number[];
-  startTimeoutMs?: number;
-  stallTimeoutMs?: number;
-  stableAfterMs?: number;
-}
+/** The recovery's timings, shortened by tests that must not wait minutes. */
+export type HarnessOptions = Partial<RecoveryOptions>;
 
 export interface RecordedEvent extends PlaybackEvent {
   playing: boolean;
@@ -78,7 +76,7 @@ const harness = {
   setup(stations: HarnessStation[], options: HarnessOptions = {}): void {
     setCatalogue(stations);
     installPlatform({
-      createStreamPlayer: () => (player = createWebStreamPlayer(options)),
+      createStreamPlayer: () => (player = createWebStreamPlayer({ recovery: options })),
     });
     service = new AudioPlayerService();
     player!.onPlaybackEvent((e) => events.push({ ...e, playing: player!.playing, at: performance.now() }));
@@ -100,13 +98,18 @@ const harness = {
     const audio = new Audio();
     const from = performance.now();
     audio.src = url;
-    audio.play().catch(() => {});
+    void ignoreFailure(
+      audio.play(),
+      'a bare element that cannot start never advances, which is what is measured',
+    );
     return firstAdvance(audio, from);
   },
   togglePlayPause: () => requireService().togglePlayPause(),
   playNext: () => requireService().playNext(),
   playPrevious: () => requireService().playPrevious(),
   play: () => requireService().play(false),
+  /** What a connectivity change to a connected kind does to the service. */
+  networkBack: () => requireService().handleNetworkChanges('wifi'),
   stop: () => requireService().stop(),
   /** The observable values the screens show, and what the element is doing. */
   state() {
@@ -121,6 +124,8 @@ const harness = {
       currentIndex: s.currentIndex,
       playerIndex: player!.currentIndex,
       processingState: player!.processingState,
+      recovery: player!.recoveryState,
+      advancing: player!.advancing,
       playing: player!.playing,
       src: el.currentSrc,
       currentTime: el.currentTime,

@@ -2,19 +2,26 @@
  * The one way to let a failure go on purpose. Each call says why the failure does not matter, so a
  * reader never meets a bare `.catch(() => {})` and has to guess whether it was forgotten.
  *
+ * The returned promise settles when the work has, and never rejects: a caller that must wait for
+ * the work (and only then go on) awaits it; one that need not, leaves it.
+ *
  * Failures that a user or a developer should know about do not belong here: log them once, with
  * context, through `reportFailure`.
  */
-export function ignoreFailure(work: PromiseLike<unknown> | (() => unknown), why: string): void {
+export function ignoreFailure(work: PromiseLike<unknown> | (() => unknown), why: string): Promise<void> {
   void why;
   try {
     const result = typeof work === 'function' ? work() : work;
     if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
-      (result as PromiseLike<unknown>).then(undefined, () => undefined);
+      return Promise.resolve(result as PromiseLike<unknown>).then(
+        () => undefined,
+        () => undefined,
+      );
     }
   } catch {
     // A synchronous throw is let go for the same reason as a rejection.
   }
+  return Promise.resolve();
 }
 
 /** Logs a failure once with what was being done, and goes on. */
@@ -24,5 +31,5 @@ export function reportFailure(context: string, error: unknown): void {
 
 /** Closes the app; a shell that cannot close leaves the user where they are, which is all we can do. */
 export function closeAppIgnoringFailure(exitApp: () => Promise<void>): void {
-  ignoreFailure(exitApp, 'a shell that cannot close the app leaves the user where they are');
+  void ignoreFailure(exitApp, 'a shell that cannot close the app leaves the user where they are');
 }

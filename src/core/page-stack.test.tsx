@@ -58,16 +58,16 @@ describe('page stack', () => {
     await settle();
     fireEvent.click(screen.getByText('Open second'));
     await settle();
-    expect(screen.getByText('Page Second')).toBeDefined();
+    expect(screen.getByText('Page Second')).toBeVisible();
 
     await goBack();
     expect(screen.queryByText('Page Second')).toBeNull();
-    expect(screen.getByText('Page First')).toBeDefined();
+    expect(screen.getByText('Page First')).toBeVisible();
 
     await goBack();
     expect(screen.queryByText('Page First')).toBeNull();
     // The home page stayed mounted underneath: its state survived.
-    expect(screen.getByText('Home count 1')).toBeDefined();
+    expect(screen.getByText('Home count 1')).toBeVisible();
     expect(lastResult).toBeUndefined();
   });
 
@@ -87,7 +87,7 @@ describe('page stack', () => {
     expect(lastResult).toBe('done First');
     // Both entries went with their pages: a further back closes nothing of ours.
     await goBack();
-    expect(screen.getByText('Open first')).toBeDefined();
+    expect(screen.getByText('Open first')).toBeVisible();
   });
 
   it('two taps on a back arrow 120 ms apart close one page; a later tap closes the next', async () => {

@@ -10,6 +10,8 @@ import {
   useService,
   useWatchedService,
 } from './service-lookup';
+import { flushAsync } from '../test-utils/flush-async';
+import { provide, renderWithServices } from '../test-utils/render-with-services';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -66,26 +68,26 @@ describe('service lookup', () => {
 
   it('re-renders a watching component on every notification and a reading one never', () => {
     const counter = new Counter();
-    const registry = new ServiceRegistry().register(Counter, () => counter);
     const watched = vi.fn();
     const read = vi.fn();
-    render(
-      <ServiceScope registry={registry}>
+    renderWithServices(
+      <>
         <Reading onRender={read} />
         <Watching onRender={watched} />
         <Label />
-      </ServiceScope>,
+      </>,
+      { services: [provide(Counter, counter)], pageStack: false },
     );
     act(() => counter.increment());
     act(() => counter.increment());
-    expect(screen.getByText('watched 2')).toBeDefined();
-    expect(screen.getByText('read 0')).toBeDefined();
+    expect(screen.getByText('watched 2')).toBeVisible();
+    expect(screen.getByText('read 0')).toBeVisible();
     expect(read).toHaveBeenCalledTimes(1);
     expect(watched).toHaveBeenCalledTimes(3);
     act(() => {
       counter.label.value = 'busy';
     });
-    expect(screen.getByText('label busy')).toBeDefined();
+    expect(screen.getByText('label busy')).toBeVisible();
   });
 
   it.each([
@@ -109,6 +111,34 @@ describe('service lookup', () => {
         ),
       ),
     ).toThrow(message);
+  });
+
+  it('disposes every service at unmount even when one of them fails to', async () => {
+    class Failing {
+      dispose = vi.fn(() => {
+        throw new Error('cannot tidy up');
+      });
+    }
+    class Rejecting {
+      dispose = vi.fn(() => Promise.reject(new Error('cannot tidy up either')));
+    }
+    const failing = new Failing();
+    const rejecting = new Rejecting();
+    const counter = new Counter();
+    const dispose = vi.spyOn(counter, 'dispose');
+    function UsesAll() {
+      useService(Failing);
+      useService(Rejecting);
+      useService(Counter);
+      return null;
+    }
+    const view = renderWithServices(<UsesAll />, {
+      services: [provide(Failing, failing), provide(Rejecting, rejecting), provide(Counter, counter)],
+      pageStack: false,
+    });
+    expect(() => view.unmount()).not.toThrow();
+    expect([failing.dispose, rejecting.dispose, dispose].map((d) => d.mock.calls.length)).toEqual([1, 1, 1]);
+    await flushAsync();
   });
 
   it('refuses to register a type twice', () => {

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { ChangeNotifier } from './change-notifier';
 import type { ObservableValue } from './observable-value';
+import { ignoreFailure } from './ignore-failure';
 
 // Services are looked up by their class, as a screen names the type it wants.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -49,8 +50,12 @@ export class ServiceRegistry {
     for (const entry of this.entries) {
       const instance = entry.instance as { dispose?: () => unknown } | undefined;
       entry.instance = undefined;
-      if (instance && typeof instance.dispose === 'function') {
-        void Promise.resolve(instance.dispose()).catch(() => undefined);
+      const dispose = instance?.dispose;
+      if (typeof dispose === 'function') {
+        void ignoreFailure(
+          () => dispose.call(instance),
+          'the root is going away, and a service that cannot tidy up goes with it',
+        );
       }
     }
   }

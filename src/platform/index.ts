@@ -43,78 +43,45 @@ export interface Platform {
   assets: AssetReader;
 }
 
-/** Members are made on first use, so a facility the page never touches costs nothing at start. */
-function lazy<T>(make: () => T): () => T {
-  let value: T | undefined;
-  return () => (value ??= make());
-}
-
-const webMembers = {
-  store: lazy(() => new WebKeyValueStore()),
-  connectivity: lazy(() => new WebConnectivity()),
-  backgroundAudio: lazy(() => createWebBackgroundAudio()),
-  appUpdate: lazy(() => createWebAppUpdate()),
-  ads: lazy(() => createWebAdsSdk()),
-  urlLauncher: lazy(() => new WebUrlLauncher()),
-  share: lazy(() => new WebShareSheet()),
-  vibration: lazy(() => new WebVibration()),
-  batteryOptimisation: lazy(() => new WebBatteryOptimisation()),
-  appExit: lazy(() => new WebAppExit()),
-  orientation: lazy(() => new WebOrientation()),
-  assets: lazy(() => new WebAssetReader()),
+/** How to make each web adapter; adding a facility is one line here and one in `Platform`. */
+const webFactories: { [K in keyof Platform]: () => Platform[K] } = {
+  store: () => new WebKeyValueStore(),
+  connectivity: () => new WebConnectivity(),
+  createStreamPlayer: () => () => createWebStreamPlayer(),
+  backgroundAudio: () => createWebBackgroundAudio(),
+  appUpdate: () => createWebAppUpdate(),
+  ads: () => createWebAdsSdk(),
+  urlLauncher: () => new WebUrlLauncher(),
+  share: () => new WebShareSheet(),
+  vibration: () => new WebVibration(),
+  batteryOptimisation: () => new WebBatteryOptimisation(),
+  appExit: () => new WebAppExit(),
+  orientation: () => new WebOrientation(),
+  assets: () => new WebAssetReader(),
 };
 
 const overrides: Partial<Platform> = {};
+// Web adapters are made on first use, so a facility the page never touches costs nothing at start.
+const made: Partial<Platform> = {};
+
+function member<K extends keyof Platform>(key: K): Platform[K] {
+  const replaced = overrides[key];
+  if (replaced !== undefined) return replaced as Platform[K];
+  return (made[key] ??= webFactories[key]()) as Platform[K];
+}
 
 /** The installed set of adapters: the web ones unless replaced (native shell, tests). */
-export const platform: Platform = {
-  get store() {
-    return overrides.store ?? webMembers.store();
-  },
-  get connectivity() {
-    return overrides.connectivity ?? webMembers.connectivity();
-  },
-  createStreamPlayer() {
-    return overrides.createStreamPlayer ? overrides.createStreamPlayer() : createWebStreamPlayer();
-  },
-  get backgroundAudio() {
-    return overrides.backgroundAudio ?? webMembers.backgroundAudio();
-  },
-  get appUpdate() {
-    return overrides.appUpdate ?? webMembers.appUpdate();
-  },
-  get ads() {
-    return overrides.ads ?? webMembers.ads();
-  },
-  get urlLauncher() {
-    return overrides.urlLauncher ?? webMembers.urlLauncher();
-  },
-  get share() {
-    return overrides.share ?? webMembers.share();
-  },
-  get vibration() {
-    return overrides.vibration ?? webMembers.vibration();
-  },
-  get batteryOptimisation() {
-    return overrides.batteryOptimisation ?? webMembers.batteryOptimisation();
-  },
-  get appExit() {
-    return overrides.appExit ?? webMembers.appExit();
-  },
-  get orientation() {
-    return overrides.orientation ?? webMembers.orientation();
-  },
-  get assets() {
-    return overrides.assets ?? webMembers.assets();
-  },
-};
+export const platform = {} as Platform;
+for (const key of Object.keys(webFactories) as (keyof Platform)[]) {
+  Object.defineProperty(platform, key, { enumerable: true, get: () => member(key) });
+}
 
 /** Replaces members of the installed set (the native shell at start, tests anywhere). */
 export function installPlatform(replacements: Partial<Platform>): void {
   Object.assign(overrides, replacements);
 }
 
-/** Back to the web adapters; tests call this between cases. */
+/** Back to the web adapters; every test case ends with it, through resetProcessState. */
 export function resetPlatform(): void {
   for (const key of Object.keys(overrides) as (keyof Platform)[]) delete overrides[key];
 }

@@ -4,6 +4,7 @@ import type { Platform } from './index';
 import { NativeAdsSdk } from './ads/native';
 import { NativeAppExit } from './app-exit/native';
 import { NativeAppUpdate } from './app-update/native';
+import { startNativeBackButton } from './back-button/native';
 import { createNativeBackgroundAudio } from './background-audio/native';
 import { NativeBatteryOptimisation } from './battery-optimisation/native';
 import { NativeConnectivity } from './connectivity/native';
@@ -14,8 +15,12 @@ import { createNativeStreamPlayer } from './stream-player/native';
 import { NativeUrlLauncher } from './url-launcher/native';
 import { NativeVibration } from './vibration/native';
 
-/** Every facility that has a native form; assets are read the same way in the WebView. */
+/**
+ * Every facility that has a native form; assets are read the same way in the WebView. Installing
+ * the set also hands the phone's back button to the app's history, from the first screen on.
+ */
 export function nativePlatform(): Partial<Platform> {
+  startNativeBackButton();
   return {
     store: new NativeKeyValueStore(),
     connectivity: new NativeConnectivity(),

@@ -12,7 +12,7 @@ import { AdBannerService } from '../services/banner-ad-service';
 import { FmService } from '../services/catalogue-service';
 import { AudioPlayerService } from '../services/playback-service';
 import { MyHomePage, resetHomeForTests } from './home-page';
-import { loadCatalogue, type MenuFixture } from './parts/station-grid.fixtures';
+import { loadCatalogue, type MenuFixture } from '../test-utils/catalogue-fixtures';
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: {
@@ -67,7 +67,7 @@ const tileNames = () =>
 describe('home screen', () => {
   it('pairs tab i with page i: a menu without shown stations moves later pages up and leaves the last tab empty', async () => {
     renderHome();
-    expect(await screen.findByRole('tablist', { name: 'Menus' })).toBeDefined();
+    expect(await screen.findByRole('tablist', { name: 'Menus' })).toBeVisible();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['News', 'Quiet', 'Jazz']);
     expect(tileNames()).toEqual(['N1', 'N2', 'N3', 'N4']);
     fireEvent.click(tab('Quiet'));
@@ -87,22 +87,22 @@ describe('home screen', () => {
       audio.currentValues = FmService.fmData[0];
       player.emit({ playing: true, processingState: 'ready', currentIndex: 0 });
     });
-    expect(screen.getByRole('region', { name: 'Now playing' })).toBeDefined();
+    expect(screen.getByRole('region', { name: 'Now playing' })).toBeVisible();
     expect(tab('Quiet')).toHaveAttribute('aria-selected', 'true');
 
     act(() => player.emit({ playing: false, processingState: 'ready' }));
-    expect(screen.getByRole('region', { name: 'Now playing' })).toBeDefined();
+    expect(screen.getByRole('region', { name: 'Now playing' })).toBeVisible();
     expect(tab('Quiet')).toHaveAttribute('aria-selected', 'true');
   });
 
   it('shows only the splash while loading, then the maintenance page when the load fails', async () => {
     let fail!: (e: Error) => void;
     renderHome(() => new Promise((_resolve, reject) => (fail = reject)));
-    expect(screen.getByRole('status', { name: 'Loading' })).toBeDefined();
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
     expect(preload).toHaveBeenCalled();
     await act(async () => fail(new Error('Failed to fetch menu values')));
-    expect(screen.getByText('App is under maintenance')).toBeDefined();
+    expect(screen.getByText('App is under maintenance')).toBeVisible();
     expect(screen.queryByRole('tablist')).toBeNull();
   });
 
@@ -117,11 +117,11 @@ describe('home screen', () => {
     renderHome();
     fireEvent.click(await screen.findByRole('button', { name: 'Open menu' }));
     expect(document.querySelector('dialog[aria-label="Side menu"]')).toHaveAttribute('open');
-    expect(screen.getByRole('navigation', { name: 'Main menu' })).toBeDefined();
+    expect(screen.getByRole('navigation', { name: 'Main menu' })).toBeVisible();
     fireEvent.pointerDown(document.querySelector('dialog[aria-label="Side menu"]')!);
     fireEvent.click(document.querySelector('dialog[aria-label="Side menu"]')!);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Favourites' })));
-    expect(await screen.findByText('Favourites page')).toBeDefined();
+    expect(await screen.findByText('Favourites page')).toBeVisible();
   });
 
   it('opens the drawer with a swipe from the left edge below the app bar', async () => {

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { Icon } from '../ui/icon';
 import styles from './maintenance-page.module.css';
+import { closeAppIgnoringFailure } from '../core/ignore-failure';
 
 /** Shown when the catalogue could not be loaded; there is no retry, only closing the app. */
 export function MaintenancePage() {
@@ -12,7 +13,7 @@ export function MaintenancePage() {
       <button
         type="button"
         className={styles.raisedButton}
-        onClick={() => void platform.appExit.exitApp().catch(() => undefined)}
+        onClick={() => closeAppIgnoringFailure(() => platform.appExit.exitApp())}
       >
         OK
       </button>

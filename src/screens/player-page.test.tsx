@@ -1,9 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
-import { PageStackHost } from '../core/page-stack';
-import { ServiceRegistry, ServiceScope } from '../core/service-lookup';
-import { FmModel } from '../models/station';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { installPlatform } from '../platform';
 import { FakeBackgroundAudio } from '../platform/background-audio/fake';
 import { FakeConnectivity } from '../platform/connectivity/fake';
@@ -20,26 +16,10 @@ import {
 import { FavouriteService } from '../services/favourite-service';
 import { LocalStorageService } from '../services/local-storage-service';
 import { LIKE_ANIMATION_MS } from '../ui/like-button';
+import { BEYOND_FLOAT, stationModel } from '../test-utils/catalogue-fixtures';
+import { flushAsync } from '../test-utils/flush-async';
+import { provide, renderWithServices } from '../test-utils/render-with-services';
 import { _AudioPlayerPageState, AudioPlayerPage } from './player-page';
-
-// Beyond 2^53, so a rounded id would show.
-const BIG = 9_007_199_254_740_993n;
-
-function station(index: number, name: string, img_url = `https://img.test/${index}.png`): FmModel {
-  return FmModel.fromJson(
-    {
-      id: BIG + BigInt(index),
-      menu_id: BIG + 100n + BigInt(index),
-      sub_menu_id: 7n,
-      menu: '',
-      name,
-      img_url,
-      play_url: `https://stream.test/${index}`,
-      active_status: '1',
-    },
-    index,
-  );
-}
 
 function setUp({ playOnOpen = true, strict = false } = {}) {
   const player = new FakeStreamPlayer();
@@ -52,35 +32,23 @@ function setUp({ playOnOpen = true, strict = false } = {}) {
     connectivity: new FakeConnectivity(),
     backgroundAudio: new FakeBackgroundAudio(),
   });
-  const stations = [station(0, 'Alpha'), station(1, 'Bravo'), station(2, 'Charlie')];
+  const stations = [stationModel(0, 'Alpha'), stationModel(1, 'Bravo'), stationModel(2, 'Charlie')];
   FmService.fmData.push(...stations);
   const audio = new AudioPlayerService();
   const favourites = new FavouriteService();
   audio.currentValues = stations[0];
-  const registry = new ServiceRegistry()
-    .register(AudioPlayerService, () => audio)
-    .register(FavouriteService, () => favourites);
-  const tree = (
-    <ServiceScope registry={registry}>
-      <PageStackHost home={<AudioPlayerPage playOnOpen={playOnOpen} />} />
-    </ServiceScope>
-  );
-  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
-  return { player, vibration, audio, favourites, stations };
-}
-
-async function flush() {
-  await act(async () => {
-    // Enough turns for the store's queued read-edit-write of the favourite list.
-    for (let i = 0; i < 50; i++) await Promise.resolve();
+  renderWithServices(<AudioPlayerPage playOnOpen={playOnOpen} />, {
+    services: [provide(AudioPlayerService, audio), provide(FavouriteService, favourites)],
+    strict,
   });
+  return { player, vibration, audio, favourites, stations };
 }
 
 async function tapLike() {
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Like' }));
   });
-  await flush();
+  await flushAsync();
   // The button ignores taps while its animation runs.
   await act(async () => vi.advanceTimersByTime(LIKE_ANIMATION_MS));
 }
@@ -116,7 +84,7 @@ describe('_getImageProvider', () => {
 describe('AudioPlayerPage', () => {
   it('starts the station once when opened to play, even under development double effects', async () => {
     const { player } = setUp({ strict: true });
-    await flush();
+    await flushAsync();
     expect(player.callNames.filter((n) => n === 'setSource')).toHaveLength(1);
     expect(player.callNames.filter((n) => n === 'play')).toHaveLength(1);
     expect(player.calls).toContainEqual({ name: 'seek', positionMs: 0, index: 0 });
@@ -124,7 +92,7 @@ describe('AudioPlayerPage', () => {
 
   it('changes nothing about playback when opened only to show what plays', async () => {
     const { player } = setUp({ playOnOpen: false });
-    await flush();
+    await flushAsync();
     expect(player.calls).toEqual([]);
     expect(screen.getByRole('heading', { name: 'Alpha' })).toBeInTheDocument();
   });
@@ -135,7 +103,7 @@ describe('AudioPlayerPage', () => {
     expect(audio.currentImage.value).toBe(LOADING_ANIMATION);
     expect(artwork().querySelector('img')?.src).toMatch(/\/lib\/assets\/Pivel_Loading\.gif$/);
 
-    await flush();
+    await flushAsync();
     expect(player.playing).toBe(true);
     expect(artwork().querySelector('img')).toHaveAttribute('src', 'https://img.test/0.png');
 
@@ -151,7 +119,7 @@ describe('AudioPlayerPage', () => {
 
   it('shows balls while playing and loading, bars while playing and ready, nothing while paused', async () => {
     const { player } = setUp();
-    await flush();
+    await flushAsync();
     const indicator = () =>
       screen.queryByRole('img', { name: /Loading|Playing/ })?.getAttribute('aria-label') ?? null;
     act(() => player.emit({ processingState: 'buffering', playing: true }));
@@ -173,7 +141,7 @@ describe('AudioPlayerPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Previous station' }));
     fireEvent.click(screen.getByRole('button', { name: 'Next station' }));
     fireEvent.click(screen.getByRole('button', { name: 'Play' }));
-    await flush();
+    await flushAsync();
     expect(spies.previous).toHaveBeenCalledTimes(1);
     expect(spies.next).toHaveBeenCalledTimes(1);
     expect(spies.toggle).toHaveBeenCalledTimes(1);
@@ -186,7 +154,7 @@ describe('AudioPlayerPage', () => {
   it('likes the station it shows, also while the next one is still starting', async () => {
     vi.useFakeTimers();
     const { player, vibration, audio, favourites, stations } = setUp();
-    await flush();
+    await flushAsync();
     act(() => player.emit({ processingState: 'ready', playing: true }));
     await tapLike();
     expect(stations.map((s) => s.isFavourite)).toEqual([true, false, false]);
@@ -194,7 +162,7 @@ describe('AudioPlayerPage', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Next station' }));
     });
-    await flush();
+    await flushAsync();
     // The display is on Bravo already, with Bravo's grey heart, while the player is not yet ready on it.
     expect(screen.getByRole('heading', { name: 'Bravo' })).toBeInTheDocument();
     expect(audio.currentIndex).toBe(0);
@@ -203,7 +171,7 @@ describe('AudioPlayerPage', () => {
     // The tap acts on Bravo, the station shown; Alpha is neither stored twice nor touched.
     await tapLike();
     expect(stations.map((s) => s.isFavourite)).toEqual([true, true, false]);
-    expect(await LocalStorageService.getFavMenuIDList()).toEqual([BIG + 100n, BIG + 101n]);
+    expect(await LocalStorageService.getFavMenuIDList()).toEqual([BEYOND_FLOAT + 100n, BEYOND_FLOAT + 101n]);
     expect(favourites.favList).toEqual([stations[0], stations[1]]);
     expect(vibration.calls).toEqual([90, 90]);
     expect(screen.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
@@ -216,25 +184,26 @@ describe('AudioPlayerPage', () => {
     await tapLike();
     expect(stations.map((s) => s.isFavourite)).toEqual([true, false, false]);
     expect(audio.currentIsFavourite.value).toBe(false);
-    expect(await LocalStorageService.getFavMenuIDList()).toEqual([BIG + 100n]);
+    expect(await LocalStorageService.getFavMenuIDList()).toEqual([BEYOND_FLOAT + 100n]);
     expect(favourites.favList).toEqual([stations[0]]);
     expect(vibration.calls).toEqual([90, 90]);
     expect(screen.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'false');
   });
 
-  it('keeps the in-memory favourite when the store fails', async () => {
+  it('keeps the in-memory favourite when the store fails, and logs the failed save once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.useFakeTimers();
     const { stations, favourites } = setUp({ playOnOpen: false });
     const store = new FakeKeyValueStore();
     store.failWrites = true;
     store.failReads = true;
     installPlatform({ store });
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await tapLike();
-    expect(warn).toHaveBeenCalledWith('Pivel FM: saving the favourite list:', expect.any(Error));
     expect(stations[0].isFavourite).toBe(true);
     expect(favourites.favList).toEqual([stations[0]]);
     expect(screen.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toContain('saving the favourites with this station');
   });
 
   it('leaves everything as it is when currentIndex names no station', async () => {

@@ -4,7 +4,7 @@ import { useObservable, useService, useWatchedService } from '../core/service-lo
 import { platform } from '../platform';
 import { resolveAssetPath } from '../platform/assets/asset-path';
 import { FmService } from '../services/catalogue-service';
-import { AudioPlayerService, PAUSE_BUTTON_IMAGE } from '../services/playback-service';
+import { AudioPlayerService } from '../services/playback-service';
 import { FavouriteService } from '../services/favourite-service';
 import { AudioEqualiser, PulsingBalls } from '../ui/activity-indicators';
 import { assetUrl, BackButton } from '../ui';
@@ -72,7 +72,12 @@ export class _AudioPlayerPageState {
     this.isLike = !liked;
     this.updateIsLike();
     this.favourites.setFavourite(station, liked, this.audio);
-    if (liked) ignoreFailure(platform.vibration.vibrate(LIKE_VIBRATION_MS), 'a phone that cannot vibrate');
+    if (liked) {
+      ignoreFailure(
+        platform.vibration.vibrate(LIKE_VIBRATION_MS),
+        'the favourite is kept whether or not the phone could vibrate',
+      );
+    }
     return this.isLike;
   }
 }
@@ -149,7 +154,7 @@ export function AudioPlayerPage({ playOnOpen }: { playOnOpen: boolean }) {
 
   state.build();
 
-  const isPause = playPauseIcon === PAUSE_BUTTON_IMAGE;
+  const isPause = audio.showsPause;
 
   return (
     <main className={styles.page} aria-label="Player">

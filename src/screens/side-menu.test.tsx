@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { PageStackHost } from '../core/page-stack';
-import { ServiceRegistry, ServiceScope } from '../core/service-lookup';
-import { resetBackLayers } from '../core/back-layers';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { installPlatform } from '../platform';
 import { FakeAppExit } from '../platform/app-exit/fake';
 import { FakeUrlLauncher } from '../platform/url-launcher/fake';
@@ -14,14 +11,13 @@ import { settings } from '../settings';
 import { AudioPlayerService } from '../services/playback-service';
 import { AdBannerService } from '../services/banner-ad-service';
 import { TimerProvider } from '../services/timer-service';
+import { provide, renderWithServices } from '../test-utils/render-with-services';
 import { LeftMenu, supportMailto } from './side-menu';
 
 // lottie-web needs a canvas to load; the drawer only needs the element to be there.
 vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: { loadAnimation: () => ({ destroy() {}, addEventListener() {}, removeEventListener() {} }) },
 }));
-
-const saved = { ...settings };
 
 function setUp(stop: () => Promise<void> = async () => undefined) {
   const events: string[] = [];
@@ -46,15 +42,13 @@ function setUp(stop: () => Promise<void> = async () => undefined) {
       events.push('stopped');
     }),
   };
-  const registry = new ServiceRegistry()
-    .register(AudioPlayerService, () => player as unknown as AudioPlayerService)
-    .register(TimerProvider, () => new TimerProvider())
-    .register(AdBannerService, () => new AdBannerService());
-  render(
-    <ServiceScope registry={registry}>
-      <PageStackHost home={<LeftMenu />} />
-    </ServiceScope>,
-  );
+  renderWithServices(<LeftMenu />, {
+    services: [
+      provide(AudioPlayerService, player as unknown as AudioPlayerService),
+      provide(TimerProvider, () => new TimerProvider()),
+      provide(AdBannerService, () => new AdBannerService()),
+    ],
+  });
   return { appExit, urlLauncher, share, player, events };
 }
 
@@ -77,11 +71,6 @@ beforeEach(() => {
     supportEmail: 'help+fm@pivel.example',
     storeListingUrl: 'https://store.example/app?id=fm.pivel',
   });
-});
-
-afterEach(() => {
-  Object.assign(settings, saved);
-  resetBackLayers();
 });
 
 describe('support e-mail address', () => {
@@ -159,14 +148,17 @@ describe('LeftMenu', () => {
     await waitFor(() => expect(urlLauncher.opened).toEqual([address]));
   });
 
-  it('ignores an address that nothing can open', async () => {
+  it('leaves the menu as it was for an address that nothing can open, and logs each once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { urlLauncher } = setUp();
     urlLauncher.fail = true;
     fireEvent.click(item('Offers'));
     fireEvent.click(item('Contact'));
     await waitFor(() => expect(urlLauncher.opened).toHaveLength(2));
-    expect(item('Offers')).toBeInTheDocument();
+    expect(item('Offers')).toBeVisible();
     expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(warn).toHaveBeenCalledTimes(2));
+    expect(String(warn.mock.calls[1][0])).toContain('opening mailto:');
   });
 
   it('shares the recommendation with the store link', async () => {
@@ -237,14 +229,16 @@ describe('exit dialog', () => {
     expect(exitDialog()).toBeNull();
   });
 
-  it('a failing stop keeps the dialog and the app open', async () => {
+  it('a failing stop keeps the dialog and the app open, and is logged', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const stop = deferred();
     const { events, appExit } = setUp(() => stop.promise);
     fireEvent.click(item('Exit'));
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     await act(async () => stop.reject(new Error('player busy')));
     await waitFor(() => expect(events).toEqual(['stop requested']));
-    expect(exitDialog()).toBeInTheDocument();
+    expect(exitDialog()).toBeVisible();
     expect(appExit.exits).toBe(0);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,6 +7,7 @@ import { AudioPlayerService } from '../services/playback-service';
 import { Dialog, DialogAction, Icon, Lottie, assetUrl, type IconName } from '../ui';
 import { LazySettingsScreen, LazyTimerPage } from './lazy-screens';
 import styles from './side-menu.module.css';
+import { closeAppIgnoringFailure, ignoreFailure, reportFailure } from '../core/ignore-failure';
 
 export const SHARE_TEXT_PREFIX = 'Check out the Pivel FM app: ';
 export const SUPPORT_SUBJECT = 'Pivel FM support';
@@ -29,21 +30,24 @@ export function supportMailto(address: string = settings.supportEmail): string {
   );
 }
 
-/** Opens an address in the platform's default way; whether anything could open it is not our concern. */
-export async function _launchURL(address: string): Promise<void> {
+/** Opens an address in the platform's default way; with no browser or mail app the menu stays as it was. */
+async function _launchURL(address: string): Promise<void> {
   try {
     await platform.urlLauncher.launchUrl(address);
-  } catch {
-    // No browser or mail app: the menu stays as it was.
+  } catch (error) {
+    reportFailure(`opening ${address}`, error);
   }
 }
 
-export function _sendEmail(): Promise<void> {
+function _sendEmail(): Promise<void> {
   return _launchURL(supportMailto());
 }
 
 function share(): Promise<void> {
-  return platform.share.shareText(SHARE_TEXT_PREFIX + settings.storeListingUrl).catch(() => undefined);
+  return ignoreFailure(
+    platform.share.shareText(SHARE_TEXT_PREFIX + settings.storeListingUrl),
+    'a share the user cancelled or the system refused leaves the menu as it was',
+  );
 }
 
 interface Item {
@@ -118,14 +122,15 @@ function ExitDialog({ open, onClose }: { open: boolean; onClose: (result?: boole
     stopping.current = true;
     try {
       await audio.stop();
-    } catch {
+    } catch (error) {
       // Playback did not stop: neither the dialog nor the app closes.
+      reportFailure('stopping playback before closing the app', error);
       return;
     } finally {
       stopping.current = false;
     }
     onClose(true);
-    void platform.appExit.exitApp().catch(() => undefined);
+    closeAppIgnoringFailure(() => platform.appExit.exitApp());
   };
 
   return (

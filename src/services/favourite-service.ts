@@ -28,11 +28,16 @@ export class FavouriteService extends ChangeNotifier {
   setFavourite(station: FmModel, favourite: boolean, audio: AudioPlayerService): void {
     station.isFavourite = favourite;
     if (station.index === audio.displayedIndex) audio.currentIsFavourite.value = favourite;
-    const write = favourite
-      ? LocalStorageService.addToFavMenuIdList(station.menu_id)
-      : LocalStorageService.removeFromFavMenuIdList(station.menu_id);
     // The flag has changed already; a store that refuses the write loses this one change only.
-    write.catch((error: unknown) => reportFailure('saving the favourite list', error));
+    if (favourite) {
+      LocalStorageService.addToFavMenuIdList(station.menu_id).catch((error: unknown) =>
+        reportFailure('saving the favourites with this station', error),
+      );
+    } else {
+      LocalStorageService.removeFromFavMenuIdList(station.menu_id).catch((error: unknown) =>
+        reportFailure('saving the favourites without this station', error),
+      );
+    }
     this.updateFavList();
   }
 }

@@ -55,6 +55,7 @@ function setCatalogue(records: FmModel[]): void {
 let player: FakeStreamPlayer;
 let connectivity: FakeConnectivity;
 let service: AudioPlayerService;
+let background: FakeBackgroundAudio;
 
 function make(): AudioPlayerService {
   player = new FakeStreamPlayer();
@@ -62,7 +63,7 @@ function make(): AudioPlayerService {
   installPlatform({
     createStreamPlayer: () => player,
     connectivity,
-    backgroundAudio: new FakeBackgroundAudio(),
+    backgroundAudio: (background = new FakeBackgroundAudio()),
   });
   return new AudioPlayerService();
 }
@@ -100,7 +101,7 @@ beforeEach(() => {
 });
 
 describe('construction', () => {
-  it('starts with nothing chosen and subscribes to the player twice and to connectivity once', () => {
+  it('starts with nothing chosen and subscribes to the player twice, plus the notification, and to connectivity once', () => {
     expect(snapshot(service)).toEqual({
       playPauseIcon: PLAY_BUTTON_IMAGE,
       currentImage: '',
@@ -114,7 +115,7 @@ describe('construction', () => {
     });
     expect(service.isPlayRequested).toBe(false);
     expect(service.currentImageUrl).toBe('');
-    expect(player.listenerCount).toBe(2);
+    expect(player.listenerCount).toBe(3);
     expect(player.calls).toEqual([]);
   });
 
@@ -387,8 +388,16 @@ describe('network changes', () => {
       change: 'wifi',
       restarts: true,
     },
-  ] as const)('$label', async ({ pausedBy, change, restarts }) => {
+    {
+      label: 'a stream that still advances from a healthy connection is not cut',
+      pausedBy: null,
+      change: 'wifi',
+      restarts: false,
+      advancing: true,
+    },
+  ] as const)('$label', async ({ pausedBy, change, restarts, ...rest }) => {
     await startPlaying(1);
+    player.advancing = 'advancing' in rest && rest.advancing === true;
     if (pausedBy === 'button') await service.togglePlayPause();
     // The notification acts on the player directly; the service only sees the event.
     if (pausedBy === 'notification') player.emit({ playing: false });
@@ -404,9 +413,88 @@ describe('network changes', () => {
     }
   });
 
+  it('a stream that does not advance (stalled, retrying) is restarted', async () => {
+    await startPlaying(1);
+    player.advancing = false;
+    player.emit({ processingState: 'buffering' });
+    const callsBefore = player.calls.length;
+    connectivity.emit('mobile');
+    await settle();
+    expect(player.calls.slice(callsBefore).map((c) => c.name)).toEqual(['stop', 'seek', 'play']);
+  });
+
   it('nothing chosen and nothing requested: a connection does nothing', async () => {
     connectivity.emit('wifi');
     await settle();
     expect(player.calls).toEqual([]);
+  });
+});
+
+describe('addresses of the playlist and the notification', () => {
+  function withAddresses(play_url: string, img_url: string): FmModel {
+    return FmModel.fromJson(
+      { id: 1n, menu_id: 2n, sub_menu_id: 1n, menu: '', name: 'Odd', img_url, play_url, active_status: '1' },
+      0,
+    );
+  }
+
+  it.each([
+    ['absolute https', 'https://radio.test/a.mp3', 'https://radio.test/a.mp3'],
+    ['absolute http, spaces around', '  http://radio.test/a b.mp3 ', 'http://radio.test/a%20b.mp3'],
+    ['empty', '', ''],
+    ['relative: never the app page', 'a.mp3', ''],
+    ['root-relative', '/index.html', ''],
+    ['another scheme', 'javascript:alert(1)', ''],
+  ])('%s', (_label, text, expected) => {
+    setCatalogue([withAddresses(text, text)]);
+    service.setAllFmDataToPlayer();
+    const call = player.calls[0];
+    if (call.name !== 'setSource') throw new Error('no playlist handed over');
+    expect(call.playlist[0].uri).toBe(expected);
+    expect(call.playlist[0].tag.artUri).toBe(expected);
+  });
+});
+
+describe('the media notification', () => {
+  it('shows the item the player is on with its playing state, and its buttons act on the player', async () => {
+    await startPlaying(1);
+    player.emit({ playing: true });
+    expect(background.current).toEqual({
+      item: { id: '1', title: 'Station 1', album: '', artUri: 'https://img.test/1.png', playable: true },
+      playing: true,
+    });
+    const callsBefore = player.calls.length;
+    background.press('next');
+    background.press('seekBy', 10_000);
+    background.press('pause');
+    expect(player.calls.slice(callsBefore).map((c) => c.name)).toEqual(['seekToNext', 'seekBy', 'pause']);
+    expect(background.current?.item?.id).toBe('2');
+    expect(background.current?.playing).toBe(false);
+    // The notification's buttons never change what the listener asked for.
+    expect(service.isPlayRequested).toBe(true);
+  });
+
+  it('is cleared and lets its buttons go when the player is released on the way out', async () => {
+    await startPlaying(0);
+    player.emit({ playing: true });
+    await service.stop();
+    expect(background.current).toEqual({ item: null, playing: false });
+    expect(background.controls).toBeNull();
+  });
+});
+
+describe('readers for the screens', () => {
+  it('say what the button and the artwork mean', async () => {
+    expect(service.showsPause).toBe(false);
+    await startPlaying(0);
+    player.emit({ playing: true });
+    expect(service.showsPause).toBe(true);
+    expect(service.isAssetImage).toBe(false);
+    // A restart shows the loading animation and the play face until the player plays again.
+    const restarting = service.play(false);
+    expect(service.isAssetImage).toBe(true);
+    expect(service.showsPause).toBe(false);
+    await restarting;
+    expect(service.isAssetImage).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change-notifier';
+import { ignoreFailure } from '../core/ignore-failure';
 import { ObservableValue } from '../core/observable-value';
 import type { FmModel } from '../models/station';
 import { platform } from '../platform';
@@ -13,6 +14,7 @@ import type {
 } from '../platform/stream-player/definitions';
 import { settings } from '../settings';
 import { FmService } from './catalogue-service';
+import { mirrorToNotification } from './media-notification';
 
 export const PLAY_BUTTON_IMAGE = 'lib/assets/play-button.png';
 export const PAUSE_BUTTON_IMAGE = 'lib/assets/pause-button.png';
@@ -36,16 +38,19 @@ export function backgroundAudioConfig(): BackgroundAudioConfig {
 }
 
 /**
- * Addresses of the catalogue are absolute; a relative one is taken against the page, and one that
- * does not parse at all is handed over as it is, so that the item keeps its place in the playlist
- * (positions must stay equal to the stations' indexes) and simply fails when played.
+ * Only an absolute http(s) address names anything outside the app. An empty text means "none",
+ * and a relative one must never be taken against the app's own page (the notification would show
+ * the app's HTML as artwork, the player would stream index.html). Both become the empty text, which
+ * the player treats as "no stream" and the notification as "no artwork". Only surrounding spaces
+ * are trimmed; the rest of the address is handed on as it stands.
  */
-function parseAddress(text: string): string {
+export function networkAddressOf(text: string): string {
+  const trimmed = text.trim();
+  if (!/^https?:\/\//i.test(trimmed)) return '';
   try {
-    const base = typeof location !== 'undefined' ? location.href : undefined;
-    return new URL(text, base).href;
+    return new URL(trimmed).href;
   } catch {
-    return text;
+    return '';
   }
 }
 
@@ -54,14 +59,22 @@ function mediaItemOf(station: FmModel): MediaItem {
     id: String(station.index),
     title: station.name,
     album: station.menu,
-    artUri: parseAddress(station.img_url),
+    artUri: networkAddressOf(station.img_url),
     playable: true,
   };
+}
+
+/** Artwork texts that end in ".gif" name one of the app's own animations; others are addresses. */
+export function isAssetImagePath(path: string): boolean {
+  return path.endsWith('.gif');
 }
 
 /** The one place where a station is played, and the now-playing state every screen shows. */
 export class AudioPlayerService extends ChangeNotifier {
   private readonly _audioPlayer: StreamPlayer;
+  /** The media items of the playlist last handed over, by position, for the notification. */
+  private _items: MediaItem[] = [];
+  private readonly _closeNotification: () => void;
 
   isPlaylistLoaded = false;
   isPlayRequested = false;
@@ -94,6 +107,21 @@ export class AudioPlayerService extends ChangeNotifier {
       void this.handleNetworkChanges(kind);
     });
     this._audioPlayer.onPlaybackEvent((event) => this._showStationOf(event));
+    this._closeNotification = mirrorToNotification(
+      this._audioPlayer,
+      platform.backgroundAudio,
+      (index) => this._items[index] ?? null,
+    );
+  }
+
+  /** The play/pause button shows its pause face (the player plays). */
+  get showsPause(): boolean {
+    return this.playPauseIcon.value === PAUSE_BUTTON_IMAGE;
+  }
+
+  /** The artwork shown now is one of the app's own animations (the loading one), not an address. */
+  get isAssetImage(): boolean {
+    return isAssetImagePath(this.currentImage.value);
   }
 
   private _showStationOf(event: PlaybackEvent): void {
@@ -155,10 +183,12 @@ export class AudioPlayerService extends ChangeNotifier {
     const playlist: StreamSource[] = [];
     for (const station of FmService.fmData) {
       if (station.menu !== '') continue;
-      playlist.push({ uri: parseAddress(station.play_url), tag: mediaItemOf(station) });
+      // An empty address stays empty: the player fails that station at once, keeping its place.
+      playlist.push({ uri: networkAddressOf(station.play_url), tag: mediaItemOf(station) });
     }
+    this._items = playlist.map((source) => source.tag);
     // Not waited for: `play` seeks to the chosen item while the playlist is still loading.
-    this._audioPlayer.setSource(playlist).catch(() => {});
+    ignoreFailure(this._audioPlayer.setSource(playlist), 'the playback events show what the player did');
   }
 
   loadInitialData(): void {
@@ -215,6 +245,7 @@ export class AudioPlayerService extends ChangeNotifier {
     } catch {
       this.playPauseIcon.value = PLAY_BUTTON_IMAGE;
     }
+    this._closeNotification();
   }
 
   async togglePlayPause(): Promise<void> {
@@ -249,9 +280,15 @@ export class AudioPlayerService extends ChangeNotifier {
     return data[position];
   }
 
-  /** A returning connection (of any kind) restarts the station if the user still wants sound. */
+  /**
+   * A returning connection (of any kind) restarts the station if the user still wants sound, but
+   * only when the stream is not advancing: one that still plays from a healthy connection would
+   * only be cut by a restart.
+   */
   async handleNetworkChanges(result: ConnectionKind): Promise<void> {
-    if (result !== 'none' && this.isPlayRequested) await this.play(false);
+    if (result === 'none' || !this.isPlayRequested) return;
+    if (this._audioPlayer.advancing) return;
+    await this.play(false);
   }
 
   override async dispose(): Promise<void> {
@@ -260,6 +297,7 @@ export class AudioPlayerService extends ChangeNotifier {
     } catch {
       // Released or not, the service goes away.
     }
+    this._closeNotification();
     super.dispose();
   }
 }

@@ -33,10 +33,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2024-05-01T22:00:00'));
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  resetAudioPlayerServiceForTests();
-});
+afterEach(() => vi.useRealTimers());
 
 describe('countdown text', () => {
   it.each([

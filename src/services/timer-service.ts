@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/change-notifier';
 import { audioPlayerService } from './audio-player-instance';
 import { platform } from '../platform';
+import { closeAppIgnoringFailure, ignoreFailure } from '../core/ignore-failure';
 
 export const MIN_MINUTES = 5;
 export const MAX_MINUTES = 240;
@@ -74,8 +75,9 @@ export class TimerProvider extends ChangeNotifier {
   /** Stops playback and closes the app; neither request is waited for. */
   async exitApp(): Promise<void> {
     const player = audioPlayerService;
-    if (player) void Promise.resolve(player.stop()).catch(() => undefined);
-    void platform.appExit.exitApp().catch(() => undefined);
+    if (player)
+      void ignoreFailure(() => player.stop(), 'the app closes whether or not playback stopped first');
+    closeAppIgnoringFailure(() => platform.appExit.exitApp());
   }
 
   private tick(): void {

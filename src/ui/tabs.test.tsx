@@ -111,9 +111,9 @@ describe('TabBar and TabView', () => {
     const renderPage = vi.fn((i: number) => <p>Page {i}</p>);
     mount(renderPage);
     expect(screen.queryByText('Page 2')).toBeNull();
-    expect(screen.getByText('Page 1')).toBeDefined();
+    expect(screen.getByText('Page 1')).toBeVisible();
     swipeTo(2);
-    expect(screen.getByText('Page 3')).toBeDefined();
+    expect(screen.getByText('Page 3')).toBeVisible();
     expect(screen.queryByText('Page 0')).toBeNull();
   });
 });

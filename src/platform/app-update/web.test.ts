@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebAppUpdate, type WorkboxLike } from './web';
+import { flushAsync } from '../../test-utils/flush-async';
 
 type Handler = () => void;
 
@@ -90,7 +91,7 @@ describe('WebAppUpdate.checkForUpdate', () => {
     const wb = new TestWorkbox(Promise.resolve(reg));
     const { update } = adapter(wb);
     const answer = update.checkForUpdate();
-    await new Promise((r) => setTimeout(r, 10));
+    await flushAsync();
     wb.emit('waiting');
     expect((await answer).updateAvailability).toBe('updateAvailable');
 

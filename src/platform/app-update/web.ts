@@ -24,6 +24,17 @@ export interface WebAppUpdateDeps {
 
 const TIMED_OUT = Symbol('timed out');
 
+/** Workbox's events take no signal of their own; this listener goes when `signal` aborts. */
+function listen(
+  workbox: WorkboxLike,
+  type: 'waiting' | 'controlling',
+  listener: () => void,
+  signal: AbortSignal,
+): void {
+  workbox.addEventListener(type, listener);
+  signal.addEventListener('abort', () => workbox.removeEventListener(type, listener), { once: true });
+}
+
 function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
   let timer: ReturnType<typeof setTimeout>;
   const expiry = new Promise<typeof TIMED_OUT>((resolve) => {
@@ -66,7 +77,8 @@ export class WebAppUpdate implements AppUpdate {
         this.waitingSeen = true;
         sawWaiting();
       };
-      workbox.addEventListener('waiting', onWaiting);
+      const listening = new AbortController();
+      listen(workbox, 'waiting', onWaiting, listening.signal);
       try {
         const registration = await within(workbox.register({ immediate: true }), this.deps.registerTimeoutMs);
         if (registration === TIMED_OUT || !registration) return { updateAvailability: 'unknown' };
@@ -83,7 +95,7 @@ export class WebAppUpdate implements AppUpdate {
         if (registration.installing) await within(waiting, this.deps.waitingTimeoutMs);
         return { updateAvailability: isUpdate() ? 'updateAvailable' : 'updateNotAvailable' };
       } finally {
-        workbox.removeEventListener('waiting', onWaiting);
+        listening.abort();
       }
     } catch {
       // No worker script (a build without one), a refused registration, a failed update check.
@@ -96,7 +108,8 @@ export class WebAppUpdate implements AppUpdate {
     if (!workbox) return 'inAppUpdateFailed';
     let onControlling: () => void = () => undefined;
     const controlling = new Promise<void>((resolve) => (onControlling = resolve));
-    workbox.addEventListener('controlling', onControlling);
+    const listening = new AbortController();
+    listen(workbox, 'controlling', onControlling, listening.signal);
     try {
       workbox.messageSkipWaiting();
       const outcome = await within(controlling, this.deps.activateTimeoutMs);
@@ -104,7 +117,7 @@ export class WebAppUpdate implements AppUpdate {
     } catch {
       return 'inAppUpdateFailed';
     } finally {
-      workbox.removeEventListener('controlling', onControlling);
+      listening.abort();
     }
     // The new version now controls the page; the reload runs it.
     this.deps.reload();

@@ -39,7 +39,10 @@ const item = {
 describe('web background audio', () => {
   it('routes the session actions to the controls, with the configured seek steps', async () => {
     const session = new FakeSession();
-    const bg = new WebBackgroundAudio(session as unknown as MediaSession, FakeMetadata as never);
+    const bg = new WebBackgroundAudio({
+      session: session as unknown as MediaSession,
+      Metadata: FakeMetadata as never,
+    });
     await bg.init({ ...backgroundAudioConfig(), fastForwardIntervalMs: 10_000, rewindIntervalMs: 5_000 });
     const c = controls();
     const detach = bg.attach(c);
@@ -64,7 +67,10 @@ describe('web background audio', () => {
 
   it('shows the item and the playing state, and clears them', () => {
     const session = new FakeSession();
-    const bg = new WebBackgroundAudio(session as unknown as MediaSession, FakeMetadata as never);
+    const bg = new WebBackgroundAudio({
+      session: session as unknown as MediaSession,
+      Metadata: FakeMetadata as never,
+    });
     bg.show(item, { playing: true });
     expect(session.metadata).toEqual(
       new FakeMetadata({ title: item.title, album: '', artwork: [{ src: item.artUri }] }),
@@ -78,7 +84,7 @@ describe('web background audio', () => {
   });
 
   it('keeps the first configuration and does nothing where the browser has no media session', async () => {
-    const bg = new WebBackgroundAudio(undefined, undefined);
+    const bg = new WebBackgroundAudio({ session: undefined, Metadata: undefined });
     const first = backgroundAudioConfig();
     await bg.init(first);
     await bg.init({ ...first, androidNotificationChannelName: 'other' });

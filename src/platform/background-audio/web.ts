@@ -1,54 +1,34 @@
 import type { MediaItem } from '../stream-player/definitions';
-import type { BackgroundAudio, BackgroundAudioConfig, MediaControls } from './definitions';
-import { runMediaAction, type MediaAction } from './media-actions';
+import type { BackgroundAudio } from './definitions';
+import { MediaSessionBackgroundAudio, type MediaAction } from './media-actions';
 
-type Action = MediaAction;
-const ACTIONS: readonly Action[] = [
-  'play',
-  'pause',
-  'stop',
-  'nexttrack',
-  'previoustrack',
-  'seekforward',
-  'seekbackward',
-];
+export interface WebBackgroundAudioDeps {
+  session: MediaSession | undefined;
+  Metadata: typeof MediaMetadata | undefined;
+}
 
 /**
  * The media notification of a browser: the Media Session shows the current item and sends the
  * lock-screen and headset buttons to the player. Browsers without it simply show nothing.
  */
-export class WebBackgroundAudio implements BackgroundAudio {
-  initialised = false;
-  config: BackgroundAudioConfig | null = null;
-  private controls: MediaControls | null = null;
+export class WebBackgroundAudio extends MediaSessionBackgroundAudio {
+  readonly #session: MediaSession | undefined;
+  readonly #Metadata: typeof MediaMetadata | undefined;
 
-  constructor(
-    private readonly session: MediaSession | undefined = typeof navigator !== 'undefined'
-      ? navigator.mediaSession
-      : undefined,
-    private readonly Metadata: typeof MediaMetadata | undefined = typeof MediaMetadata !== 'undefined'
-      ? MediaMetadata
-      : undefined,
-  ) {}
-
-  async init(config: BackgroundAudioConfig): Promise<void> {
-    if (this.initialised) return;
-    this.config = config;
-    this.initialised = true;
-  }
-
-  attach(controls: MediaControls): () => void {
-    this.controls = controls;
-    for (const action of ACTIONS) this.setHandler(action, () => this.act(action));
-    return () => {
-      if (this.controls !== controls) return;
-      this.controls = null;
-      for (const action of ACTIONS) this.setHandler(action, null);
-    };
+  constructor(deps: Partial<WebBackgroundAudioDeps> = {}) {
+    super();
+    this.#session =
+      'session' in deps
+        ? deps.session
+        : typeof navigator !== 'undefined'
+          ? navigator.mediaSession
+          : undefined;
+    this.#Metadata =
+      'Metadata' in deps ? deps.Metadata : typeof MediaMetadata !== 'undefined' ? MediaMetadata : undefined;
   }
 
   show(item: MediaItem | null, state: { playing: boolean }): void {
-    const session = this.session;
+    const session = this.#session;
     if (!session) return;
     try {
       if (item === null) {
@@ -56,8 +36,8 @@ export class WebBackgroundAudio implements BackgroundAudio {
         session.playbackState = 'none';
         return;
       }
-      if (this.Metadata) {
-        session.metadata = new this.Metadata({
+      if (this.#Metadata) {
+        session.metadata = new this.#Metadata({
           title: item.title,
           album: item.album,
           artwork: item.artUri ? [{ src: item.artUri }] : [],
@@ -69,13 +49,9 @@ export class WebBackgroundAudio implements BackgroundAudio {
     }
   }
 
-  private act(action: Action): void {
-    runMediaAction(action, this.controls, this.config);
-  }
-
-  private setHandler(action: Action, handler: MediaSessionActionHandler | null): void {
+  protected setHandler(action: MediaAction, handler: (() => void) | null): void {
     try {
-      this.session?.setActionHandler(action, handler);
+      this.#session?.setActionHandler(action, handler);
     } catch {
       // Browsers throw for actions they do not know; those buttons just do not appear.
     }

@@ -1,4 +1,5 @@
 import { Network, type ConnectionStatus } from '@capacitor/network';
+import { ignoreFailure } from '../../core/ignore-failure';
 import type { ConnectionKind, Connectivity } from './definitions';
 
 function kindOf(status: ConnectionStatus): ConnectionKind {
@@ -23,9 +24,10 @@ export class NativeConnectivity implements Connectivity {
   onChange(listener: (kind: ConnectionKind) => void): () => void {
     // Android repeats the status when details of the same network change; pass on changes of kind only.
     let last: ConnectionKind | null = null;
-    void Network.getStatus()
-      .then((status) => (last ??= kindOf(status)))
-      .catch(() => {});
+    void ignoreFailure(
+      Network.getStatus().then((status) => (last ??= kindOf(status))),
+      'without a first status the first change is passed on whatever it is',
+    );
     const handle = Network.addListener('networkStatusChange', (status) => {
       const kind = kindOf(status);
       if (kind === last) return;
@@ -33,7 +35,10 @@ export class NativeConnectivity implements Connectivity {
       listener(kind);
     });
     return () => {
-      void handle.then((h) => h.remove());
+      void ignoreFailure(
+        handle.then((h) => h.remove()),
+        'a listener the plugin could not add has nothing to remove',
+      );
     };
   }
 }

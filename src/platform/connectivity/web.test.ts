@@ -6,16 +6,15 @@ import { WebConnectivity } from './web';
 /** A window whose online flag and connection type the test sets. */
 function fakeWindow() {
   const connection = Object.assign(new EventTarget(), { type: 'wifi' as string | undefined });
-  const target = new EventTarget();
+  const win = new EventTarget();
   const nav = { onLine: true, connection };
-  const win = Object.assign(target, { navigator: nav }) as unknown as Window;
   return { win, nav, connection, fire: (t: EventTarget, type: string) => t.dispatchEvent(new Event(type)) };
 }
 
 describe('web connectivity', () => {
   it('reports each change of kind once, and not the bandwidth estimates in between', async () => {
     const { win, nav, connection, fire } = fakeWindow();
-    const c = new WebConnectivity(win);
+    const c = new WebConnectivity({ events: win, navigator: nav });
     expect(await c.current()).toBe('wifi');
     const seen: ConnectionKind[] = [];
     const off = c.onChange((k) => seen.push(k));

@@ -4,10 +4,15 @@ interface NetworkInformationLike extends EventTarget {
   type?: string;
 }
 
-function kindOf(nav: Navigator): ConnectionKind {
+export interface WebConnectivityDeps {
+  /** Where "online" and "offline" are fired. */
+  events: EventTarget;
+  navigator: Pick<Navigator, 'onLine'> & { connection?: NetworkInformationLike };
+}
+
+function kindOf(nav: WebConnectivityDeps['navigator']): ConnectionKind {
   if (!nav.onLine) return 'none';
-  const type = (nav as Navigator & { connection?: NetworkInformationLike }).connection?.type;
-  switch (type) {
+  switch (nav.connection?.type) {
     case 'wifi':
       return 'wifi';
     case 'cellular':
@@ -22,30 +27,32 @@ function kindOf(nav: Navigator): ConnectionKind {
 }
 
 export class WebConnectivity implements Connectivity {
-  constructor(private readonly win: Window = window) {}
+  readonly #deps: WebConnectivityDeps;
+
+  constructor(deps: Partial<WebConnectivityDeps> = {}) {
+    this.#deps = { events: deps.events ?? window, navigator: deps.navigator ?? navigator };
+  }
 
   async current(): Promise<ConnectionKind> {
-    return kindOf(this.win.navigator);
+    return kindOf(this.#deps.navigator);
   }
 
   onChange(listener: (kind: ConnectionKind) => void): () => void {
+    const { events, navigator: nav } = this.#deps;
     // The connection object also reports changes of estimated bandwidth and latency; only a change
     // of kind is a change of connection (a restart of playback hangs on each one).
-    let last = kindOf(this.win.navigator);
+    let last = kindOf(nav);
     const notify = () => {
-      const kind = kindOf(this.win.navigator);
+      const kind = kindOf(nav);
       if (kind === last) return;
       last = kind;
       listener(kind);
     };
-    const connection = (this.win.navigator as Navigator & { connection?: NetworkInformationLike }).connection;
-    this.win.addEventListener('online', notify);
-    this.win.addEventListener('offline', notify);
-    connection?.addEventListener?.('change', notify);
-    return () => {
-      this.win.removeEventListener('online', notify);
-      this.win.removeEventListener('offline', notify);
-      connection?.removeEventListener?.('change', notify);
-    };
+    const subscription = new AbortController();
+    const { signal } = subscription;
+    events.addEventListener('online', notify, { signal });
+    events.addEventListener('offline', notify, { signal });
+    nav.connection?.addEventListener?.('change', notify, { signal });
+    return () => subscription.abort();
   }
 }

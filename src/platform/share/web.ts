@@ -1,19 +1,26 @@
+import { ignoreFailure } from '../../core/ignore-failure';
 import type { ShareSheet } from './definitions';
 
+export interface WebShareSheetDeps {
+  navigator: Pick<Navigator, 'share' | 'clipboard'>;
+}
+
 export class WebShareSheet implements ShareSheet {
-  constructor(private readonly win: Window = window) {}
+  readonly #deps: WebShareSheetDeps;
+
+  constructor(deps: Partial<WebShareSheetDeps> = {}) {
+    this.#deps = { navigator: deps.navigator ?? navigator };
+  }
 
   async shareText(text: string): Promise<void> {
-    const nav = this.win.navigator;
+    const nav = this.#deps.navigator;
     if (typeof nav.share === 'function') {
-      try {
-        await nav.share({ text });
-      } catch {
-        // Cancelled or refused: the outcome is not looked at.
-      }
+      await ignoreFailure(nav.share({ text }), 'a cancelled or refused share leaves nothing to do');
       return;
     }
     // Browsers without a share sheet get the text on the clipboard instead.
-    await nav.clipboard?.writeText(text).catch(() => undefined);
+    if (nav.clipboard) {
+      await ignoreFailure(nav.clipboard.writeText(text), 'a refused clipboard is the last fallback there is');
+    }
   }
 }

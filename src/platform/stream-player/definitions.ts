@@ -36,6 +36,13 @@ export interface StreamPlayer {
   /** No wrap-around at either end. */
   seekToNext(): Promise<void>;
   seekToPrevious(): Promise<void>;
+  /** Moves by offsetMs within a finite source (the notification's seek buttons); streams do not move. */
+  seekBy(offsetMs: number): Promise<void>;
+  /**
+   * The stream sounds and its connection still delivers. A returning network restarts the station
+   * only when this is false, so a healthy stream is not cut for nothing.
+   */
+  readonly advancing: boolean;
   /** Frees the player; it cannot be used afterwards. */
   dispose(): Promise<void>;
 }

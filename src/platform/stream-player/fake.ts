@@ -3,6 +3,7 @@ import type { PlaybackEvent, ProcessingState, StreamPlayer, StreamSource } from 
 export type FakePlayerCall =
   | { name: 'setSource'; playlist: readonly StreamSource[] }
   | { name: 'seek'; positionMs: number; index: number | undefined }
+  | { name: 'seekBy'; offsetMs: number }
   | { name: 'play' | 'pause' | 'stop' | 'seekToNext' | 'seekToPrevious' | 'dispose' };
 
 type FailingOperation = 'play' | 'pause' | 'stop' | 'seek' | 'dispose';
@@ -21,6 +22,8 @@ export class FakeStreamPlayer implements StreamPlayer {
   readonly calls: FakePlayerCall[] = [];
   /** Operations that reject with this error instead of acting (the call is still recorded). */
   readonly failures: Partial<Record<FailingOperation, Error>> = {};
+  /** What `advancing` answers: a test sets it to say that the stream still sounds from a live connection. */
+  advancing = false;
   /** When set, `play()` stays pending until `releasePlay()`; the playing flag is raised at once. */
   holdPlay = false;
 
@@ -110,6 +113,10 @@ export class FakeStreamPlayer implements StreamPlayer {
     if (this.currentIndex !== null && this.currentIndex > 0) {
       this.emit({ currentIndex: this.currentIndex - 1, processingState: 'loading' });
     }
+  }
+
+  async seekBy(offsetMs: number): Promise<void> {
+    this.calls.push({ name: 'seekBy', offsetMs });
   }
 
   async dispose(): Promise<void> {

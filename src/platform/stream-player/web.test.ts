@@ -1,67 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackgroundAudio } from '../background-audio/fake';
 import type { PlaybackEvent, StreamSource } from './definitions';
-import { WebStreamPlayer, type WebStreamPlayerOptions } from './web';
-
-/** A media element whose events the test fires by hand; it records what the player does to it. */
-class ScriptedAudio extends EventTarget {
-  src = '';
-  preload = '';
-  paused = true;
-  ended = false;
-  readyState = 0;
-  duration = NaN;
-  currentTime = 0;
-  error: { code: number } | null = null;
-  loads = 0;
-  /** What the next play() does. */
-  playOutcome: 'pending' | 'resolve' | Error = 'pending';
-  srcHistory: string[] = [];
-
-  play(): Promise<void> {
-    this.paused = false;
-    if (this.playOutcome === 'resolve') return Promise.resolve();
-    if (this.playOutcome instanceof Error) {
-      this.paused = true;
-      return Promise.reject(this.playOutcome);
-    }
-    return new Promise(() => {});
-  }
-  pause(): void {
-    this.paused = true;
-  }
-  load(): void {
-    this.loads++;
-  }
-  removeAttribute(name: string): void {
-    if (name === 'src') this.src = '';
-  }
-  getAttribute(name: string): string | null {
-    return name === 'src' && this.src ? this.src : null;
-  }
-  fire(
-    type: string,
-    change: Partial<
-      Pick<ScriptedAudio, 'readyState' | 'duration' | 'currentTime' | 'error' | 'ended' | 'paused'>
-    > = {},
-  ): void {
-    Object.assign(this, change);
-    this.dispatchEvent(new Event(type));
-  }
-}
-
-// Record every assignment of a source, to tell fresh loads apart.
-function trackSrc(el: ScriptedAudio): void {
-  let value = '';
-  Object.defineProperty(el, 'src', {
-    get: () => value,
-    set: (v: string) => {
-      value = v;
-      if (v) el.srcHistory.push(v);
-    },
-  });
-}
+import { ScriptedAudio, trackSrc } from '../../test-utils/scripted-audio';
+import type { FetchedText } from './playlist-fetch';
+import { WebStreamPlayer, type WebStreamPlayerDeps } from './web';
 
 function source(i: number, ext = 'mp3'): StreamSource {
   return {
@@ -79,18 +21,25 @@ function source(i: number, ext = 'mp3'): StreamSource {
 const PLAYLIST = [source(0), source(1), source(2)];
 
 let el: ScriptedAudio;
-let bg: FakeBackgroundAudio;
 let events: (PlaybackEvent & { playing: boolean })[];
+/** What the playlist reader answers, by address; anything else is refused. */
+let served: Map<string, FetchedText>;
+let fetched: string[];
 
-function make(options: WebStreamPlayerOptions = {}): WebStreamPlayer {
+function make(deps: Partial<WebStreamPlayerDeps> = {}): WebStreamPlayer {
   el = new ScriptedAudio();
   trackSrc(el);
-  bg = new FakeBackgroundAudio();
+  served = new Map();
+  fetched = [];
   const player = new WebStreamPlayer({
     element: el as unknown as HTMLAudioElement,
-    backgroundAudio: bg,
     loadHls: () => Promise.reject(new Error('hls.js must not load here')),
-    ...options,
+    probe: null,
+    fetchPlaylist: async (url) => {
+      fetched.push(url);
+      return served.get(url) ?? null;
+    },
+    ...deps,
   });
   events = [];
   player.onPlaybackEvent((e) => events.push({ ...e, playing: player.playing }));
@@ -216,7 +165,7 @@ describe('playlist moves', () => {
   });
 });
 
-describe('stop, dispose and the media notification', () => {
+describe('stop and dispose', () => {
   it('stop drops the source, so the next play loads the stream afresh', async () => {
     const p = make();
     await p.setSource(PLAYLIST);
@@ -242,26 +191,6 @@ describe('stop, dispose and the media notification', () => {
     expect(events.length).toBe(count);
     await expect(p.play()).rejects.toThrow();
     await expect(p.setSource(PLAYLIST)).rejects.toThrow();
-    expect(bg.controls).toBeNull();
-    expect(bg.current).toEqual({ item: null, playing: false });
-  });
-
-  it('shows the current item in the notification, whose buttons act on the player', async () => {
-    const p = make();
-    await p.setSource(PLAYLIST);
-    void p.play();
-    el.fire('playing', { readyState: 4 });
-    expect(bg.current).toEqual({ item: PLAYLIST[0].tag, playing: true });
-    bg.press('next');
-    await Promise.resolve();
-    expect(p.currentIndex).toBe(1);
-    expect(bg.current).toEqual({ item: PLAYLIST[1].tag, playing: true });
-    bg.press('pause');
-    expect(p.playing).toBe(false);
-    expect(bg.current?.playing).toBe(false);
-    // Seeking a live stream (no finite duration) does nothing.
-    bg.press('seekBy', 10_000);
-    expect(el.currentTime).toBe(0);
   });
 
   it('an autoplay refusal ends the play request without playing and without a rejection', async () => {
@@ -275,44 +204,105 @@ describe('stop, dispose and the media notification', () => {
 });
 
 describe('a dropped stream', () => {
-  it('is tried again after 1, 2, 4 and 8 s, reported as buffering, then as a failure', async () => {
-    const p = make();
-    await p.setSource(PLAYLIST);
-    let settled = false;
-    void p.play().then(() => (settled = true));
-    el.fire('durationchange', { duration: Infinity });
-    el.fire('playing', { readyState: 4 });
-    settled = false;
-
-    const tryTimes: number[] = [];
-    const started = Date.now();
-    for (let i = 0; i < 4; i++) {
-      const loads = el.srcHistory.length;
-      el.fire('error', { error: { code: 2 } });
-      expect(last()).toMatchObject({ processingState: 'buffering', playing: true });
-      expect(el.src).toBe('');
-      await vi.advanceTimersToNextTimerAsync();
-      expect(el.srcHistory.length).toBe(loads + 1);
-      expect(el.src).toBe(PLAYLIST[0].uri);
-      tryTimes.push(Date.now() - started);
-    }
-    expect(tryTimes).toEqual([1000, 3000, 7000, 15000]);
-    expect(states()).not.toContain('idle');
-
-    el.fire('error', { error: { code: 2 } });
-    expect(last()).toEqual({ processingState: 'idle', currentIndex: 0, playing: false });
-    expect(el.src).toBe('');
-    await Promise.resolve();
-    expect(settled).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('is back to ready and playing once a try plays, and the end of a live stream counts as a drop', async () => {
-    const p = make();
+  /** Starts station 0 and lets it sound. */
+  async function playing(deps: Partial<WebStreamPlayerDeps> = {}): Promise<WebStreamPlayer> {
+    const p = make(deps);
     await p.setSource(PLAYLIST);
     void p.play();
     el.fire('durationchange', { duration: Infinity });
     el.fire('playing', { readyState: 4 });
+    return p;
+  }
+
+  it('is tried with a capped backoff for ten minutes, shown as buffering, then fails', async () => {
+    await playing();
+    const started = Date.now();
+    const tries: number[] = [];
+    el.fire('error', { error: { code: 2 } });
+    while (last().playing) {
+      expect(last()).toMatchObject({ processingState: 'buffering', playing: true });
+      expect(el.src).toBe('');
+      const loads = el.srcHistory.length;
+      await vi.advanceTimersToNextTimerAsync();
+      if (el.srcHistory.length === loads) continue;
+      tries.push(Date.now() - started);
+      // The server is still away: the new connection fails at once.
+      el.fire('error', { error: { code: 2 } });
+    }
+    const gaps = tries.map((t, i) => t - (tries[i - 1] ?? 0));
+    expect(gaps.slice(0, 8)).toEqual([1000, 2000, 4000, 8000, 15_000, 30_000, 30_000, 30_000]);
+    expect(new Set(gaps.slice(5))).toEqual(new Set([30_000]));
+    expect(tries[tries.length - 1]).toBe(600_000);
+    expect(states().slice(0, -1)).not.toContain('idle');
+    expect(last()).toEqual({ processingState: 'idle', currentIndex: 0, playing: false });
+    expect(el.src).toBe('');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['after 60 s', 60_000],
+    ['after 5 minutes', 300_000],
+  ])('plays again by itself when the server returns %s, soon after its return', async (_label, outageMs) => {
+    // The look between tries sees the server back before the ladder's next step comes.
+    let back = false;
+    await playing({ probe: async () => (back ? 'plays' : 'down') });
+    const started = Date.now();
+    el.fire('error', { error: { code: 2 } });
+    let reopenedAt = 0;
+    for (;;) {
+      const loads = el.srcHistory.length;
+      await vi.advanceTimersToNextTimerAsync();
+      if (!back && Date.now() - started >= outageMs) back = true;
+      if (el.srcHistory.length === loads) continue;
+      if (!back) {
+        el.fire('error', { error: { code: 2 } });
+        continue;
+      }
+      reopenedAt = Date.now() - started;
+      el.fire('playing', { readyState: 4 });
+      break;
+    }
+    expect(reopenedAt - outageMs).toBeLessThanOrEqual(5000);
+    expect(last()).toEqual({ processingState: 'ready', currentIndex: 0, playing: true });
+    const firstReady = events.findIndex((e) => e.processingState === 'ready');
+    expect(events.slice(firstReady).every((e) => e.playing)).toBe(true);
+  });
+
+  it('a slow start is no drop while bytes arrive; 15 s without a byte is', async () => {
+    const p = make();
+    await p.setSource(PLAYLIST);
+    void p.play();
+    // The server sends a trickle for 20 s before the first sound.
+    for (let t = 0; t < 20_000; t += 5000) {
+      await vi.advanceTimersByTimeAsync(5000);
+      el.fire('progress');
+    }
+    expect(el.srcHistory).toHaveLength(1);
+    expect(last()).toMatchObject({ processingState: 'loading', playing: true });
+    el.fire('playing', { readyState: 4 });
+    expect(last()).toMatchObject({ processingState: 'ready', playing: true });
+
+    // Then the connection goes quiet: no bytes, no time moving.
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(el.src).toBe(PLAYLIST[0].uri);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(el.src).toBe('');
+    expect(last()).toMatchObject({ processingState: 'buffering', playing: true });
+  });
+
+  it('a connection that never sends a byte counts as a drop after 15 s', async () => {
+    const p = make();
+    await p.setSource(PLAYLIST);
+    void p.play();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(el.srcHistory).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1 + 1000);
+    expect(el.srcHistory).toHaveLength(2);
+    expect(last()).toMatchObject({ processingState: 'buffering', playing: true });
+  });
+
+  it('is back to ready and playing once a try plays, and the end of a live stream counts as a drop', async () => {
+    await playing();
     el.fire('ended', { ended: true });
     expect(last()).toMatchObject({ processingState: 'buffering', playing: true });
     await vi.advanceTimersByTimeAsync(1000);
@@ -320,37 +310,8 @@ describe('a dropped stream', () => {
     expect(last()).toEqual({ processingState: 'ready', currentIndex: 0, playing: true });
   });
 
-  it('buffering for too long while playing counts as a drop', async () => {
-    const p = make({ stallTimeoutMs: 5000 });
-    await p.setSource(PLAYLIST);
-    void p.play();
-    el.fire('playing', { readyState: 4 });
-    el.fire('waiting', { readyState: 2 });
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(el.src).toBe(PLAYLIST[0].uri);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(el.src).toBe('');
-    expect(last()).toMatchObject({ processingState: 'buffering', playing: true });
-  });
-
-  it('a stream that never starts fails after the tries, each given the start timeout', async () => {
-    const p = make({ startTimeoutMs: 3000, retryDelaysMs: [100, 200] });
-    await p.setSource(PLAYLIST);
-    let settled = false;
-    void p.play().then(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(3000 + 100 + 3000 + 200 + 2999);
-    expect(p.playing).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(last()).toEqual({ processingState: 'idle', currentIndex: 0, playing: false });
-    expect(settled).toBe(true);
-    expect(el.srcHistory).toHaveLength(3);
-  });
-
   it('pausing during the pause between tries cancels them', async () => {
-    const p = make();
-    await p.setSource(PLAYLIST);
-    void p.play();
-    el.fire('playing', { readyState: 4 });
+    const p = await playing();
     el.fire('error', { error: { code: 2 } });
     await p.pause();
     expect(last()).toEqual({ processingState: 'idle', currentIndex: 0, playing: false });
@@ -366,24 +327,142 @@ describe('a dropped stream', () => {
     expect(el.src).toBe(PLAYLIST[0].uri);
     expect(last()).toMatchObject({ processingState: 'loading', playing: true });
   });
+
+  it('advances only while it sounds from a connection that still delivers', async () => {
+    const p = await playing();
+    el.fire('progress');
+    Object.assign(el, { currentTime: 4, paused: false });
+    expect(p.advancing).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.advancing).toBe(false);
+    el.fire('progress');
+    expect(p.advancing).toBe(true);
+    el.fire('waiting', { readyState: 2 });
+    expect(p.advancing).toBe(false);
+  });
 });
+
+describe('addresses that hold no stream', () => {
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+    ['relative', 'stream/alpha.mp3'],
+    ['another scheme', 'ftp://radio.test/a.mp3'],
+  ])('an %s address fails at once, without tries and without touching the element', async (_label, uri) => {
+    const p = make();
+    await p.setSource([{ ...PLAYLIST[0], uri }, PLAYLIST[1]]);
+    expect(last()).toEqual({ processingState: 'idle', currentIndex: 0, playing: false });
+    await expect(p.play()).resolves.toBeUndefined();
+    expect(last()).toEqual({ processingState: 'idle', currentIndex: 0, playing: false });
+    expect(el.srcHistory).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    // The next station still plays.
+    await p.seekToNext();
+    expect(el.src).toBe(PLAYLIST[1].uri);
+  });
+});
+
+describe('playlist addresses', () => {
+  const PLS = 'http://radio.test/list.pls';
+  const pls = (text: string, contentType = 'audio/x-scpls'): FetchedText => ({ url: PLS, contentType, text });
+
+  it('reads the playlist only once sound is wanted, plays its first entry, and falls back to the next', async () => {
+    const p = make();
+    served.set(PLS, pls('[playlist]\nFile1=http://a.test/dead\nFile2=http://b.test/live\n'));
+    await p.setSource([{ ...PLAYLIST[0], uri: PLS }]);
+    expect(fetched).toEqual([]);
+    void p.play();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetched).toEqual([PLS]);
+    expect(el.src).toBe('http://a.test/dead');
+    el.fire('error', { error: { code: 4 } });
+    expect(el.src).toBe('http://b.test/live');
+    expect(last()).toMatchObject({ processingState: 'loading', playing: true });
+    el.fire('playing', { readyState: 4 });
+    expect(last()).toMatchObject({ processingState: 'ready', playing: true });
+  });
+
+  it('plays the address itself when the playlist cannot be read', async () => {
+    const p = make();
+    await p.setSource([{ ...PLAYLIST[0], uri: PLS }]);
+    void p.play();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(el.src).toBe(PLS);
+  });
+
+  it('fails at once when the playlist holds no stream', async () => {
+    const p = make();
+    served.set(PLS, pls('[playlist]\nNumberOfEntries=0\n'));
+    await p.setSource([{ ...PLAYLIST[0], uri: PLS }]);
+    void p.play();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last()).toEqual({ processingState: 'idle', currentIndex: 0, playing: false });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an address without a playlist ending that does not play is read, and its type decides', async () => {
+    const p = make();
+    const uri = 'http://radio.test/listen';
+    served.set(uri, {
+      url: uri,
+      contentType: 'audio/x-mpegurl',
+      text: '#EXTM3U\r\nhttp://c.test/stream\r\n',
+    });
+    await p.setSource([{ ...PLAYLIST[0], uri }]);
+    void p.play();
+    expect(el.src).toBe(uri);
+    el.fire('error', { error: { code: 4 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetched).toEqual([uri]);
+    expect(el.src).toBe('http://c.test/stream');
+    // A real stream that breaks is not read again: that is the ladder's business.
+    el.fire('playing', { readyState: 4 });
+    el.fire('error', { error: { code: 2 } });
+    expect(fetched).toHaveLength(1);
+    expect(last()).toMatchObject({ processingState: 'buffering', playing: true });
+  });
+
+  it('an address named as an audio file is never read, and one that is read is read once per start', async () => {
+    const p = make();
+    const uri = 'http://radio.test/listen';
+    await p.setSource([PLAYLIST[0], { ...PLAYLIST[1], uri }]);
+    void p.play();
+    el.fire('error', { error: { code: 4 } });
+    expect(fetched).toEqual([]);
+    expect(last()).toMatchObject({ processingState: 'buffering', playing: true });
+
+    await p.seekToNext();
+    for (let i = 0; i < 3; i++) {
+      el.fire('error', { error: { code: 4 } });
+      await vi.advanceTimersToNextTimerAsync();
+    }
+    expect(fetched).toEqual([uri]);
+  });
+});
+
+interface HlsErrorLike {
+  fatal: boolean;
+  details?: string;
+  response?: { code: number };
+}
 
 describe('HLS sources', () => {
   class FakeHls {
     static supported = true;
     static instances: FakeHls[] = [];
-    static Events = { ERROR: 'hlsError' };
+    static Events = { ERROR: 'hlsError', MANIFEST_LOADED: 'hlsManifestLoaded', FRAG_LOADED: 'hlsFragLoaded' };
+    static ErrorDetails = { MANIFEST_LOAD_ERROR: 'manifestLoadError' };
     static isSupported() {
       return FakeHls.supported;
     }
-    handlers = new Map<string, (event: string, data: { fatal: boolean }) => void>();
+    handlers = new Map<string, (event: string, data: HlsErrorLike) => void>();
     media: unknown = null;
     loaded = '';
     destroyed = false;
     constructor() {
       FakeHls.instances.push(this);
     }
-    on(event: string, handler: (event: string, data: { fatal: boolean }) => void) {
+    on(event: string, handler: (event: string, data: HlsErrorLike) => void) {
       this.handlers.set(event, handler);
     }
     attachMedia(media: unknown) {
@@ -456,6 +535,74 @@ describe('HLS sources', () => {
     expect(FakeHls.instances).toHaveLength(0);
     void p.play();
     expect(el.paused).toBe(false);
+  });
+
+  it.each([
+    ['the server answers a plain request: CORS refused us, so it fails at once', 'reachable', 'idle'],
+    ['the server is away: the ladder tries again', 'down', 'buffering'],
+  ] as const)('a manifest hls.js may not read, and %s', async (_label, probe, expected) => {
+    vi.stubGlobal('MediaSource', class {});
+    const p = make({ loadHls, probe: async () => probe });
+    await p.setSource(HLS);
+    void p.play();
+    await vi.advanceTimersByTimeAsync(0);
+    FakeHls.instances[0].handlers.get('hlsError')?.('hlsError', {
+      fatal: true,
+      details: 'manifestLoadError',
+      response: { code: 0 },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last().processingState).toBe(expected);
+    expect(last().playing).toBe(expected !== 'idle');
+    if (expected === 'idle') expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a manifest hls.js may not read goes to the element where the platform plays HLS itself', async () => {
+    vi.stubGlobal('MediaSource', class {});
+    const p = make({ loadHls, probe: async () => 'reachable' });
+    Object.assign(el, { canPlayType: () => 'maybe' });
+    await p.setSource(HLS);
+    void p.play();
+    await vi.advanceTimersByTimeAsync(0);
+    const hls = FakeHls.instances[0];
+    hls.handlers.get('hlsError')?.('hlsError', {
+      fatal: true,
+      details: 'manifestLoadError',
+      response: { code: 0 },
+    });
+    expect(hls.destroyed).toBe(true);
+    expect(el.src).toBe(HLS[0].uri);
+    el.fire('playing', { readyState: 4 });
+    expect(last()).toMatchObject({ processingState: 'ready', playing: true });
+  });
+
+  it('where the element cannot play it either, it fails at once', async () => {
+    vi.stubGlobal('MediaSource', class {});
+    const p = make({ loadHls, probe: async () => 'reachable' });
+    Object.assign(el, { canPlayType: () => 'maybe' });
+    await p.setSource(HLS);
+    void p.play();
+    await vi.advanceTimersByTimeAsync(0);
+    FakeHls.instances[0].handlers.get('hlsError')?.('hlsError', {
+      fatal: true,
+      details: 'manifestLoadError',
+      response: { code: 0 },
+    });
+    el.fire('error', { error: { code: 4 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last()).toEqual({ processingState: 'idle', currentIndex: 0, playing: false });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a playlist entry that is HLS plays through hls.js', async () => {
+    vi.stubGlobal('MediaSource', class {});
+    const p = make({ loadHls });
+    const uri = 'http://radio.test/list.m3u';
+    served.set(uri, { url: uri, contentType: 'audio/x-mpegurl', text: 'live/index.m3u8\n' });
+    await p.setSource([{ ...PLAYLIST[0], uri }]);
+    void p.play();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeHls.instances[0].loaded).toBe('http://radio.test/live/index.m3u8');
   });
 
   it('never loads hls.js for an MP3 playlist', async () => {

@@ -2,8 +2,16 @@ import type { UrlLauncher } from './definitions';
 
 const ALLOWED = new Set(['http:', 'https:', 'mailto:']);
 
+export interface WebUrlLauncherDeps {
+  window: Pick<Window, 'open' | 'document'>;
+}
+
 export class WebUrlLauncher implements UrlLauncher {
-  constructor(private readonly win: Window = window) {}
+  readonly #deps: WebUrlLauncherDeps;
+
+  constructor(deps: Partial<WebUrlLauncherDeps> = {}) {
+    this.#deps = { window: deps.window ?? window };
+  }
 
   async launchUrl(address: string): Promise<boolean> {
     let url: URL;
@@ -14,17 +22,17 @@ export class WebUrlLauncher implements UrlLauncher {
     }
     // Only web pages and mail: an address from elsewhere must never run script in the app.
     if (!ALLOWED.has(url.protocol)) return false;
+    const win = this.#deps.window;
     if (url.protocol === 'mailto:') {
       // The mail handler takes over without leaving the app's page.
-      const a = this.win.document.createElement('a');
+      const a = win.document.createElement('a');
       a.href = url.href;
       a.rel = 'noopener';
       a.click();
       return true;
     }
-    const opened = this.win.open(url.href, '_blank', 'noopener');
     // With noopener the handle is null even on success; only a thrown error means failure.
-    void opened;
+    win.open(url.href, '_blank', 'noopener');
     return true;
   }
 }

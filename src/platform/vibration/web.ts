@@ -1,9 +1,19 @@
 import type { Vibration } from './definitions';
 
+export interface WebVibrationDeps {
+  navigator: Partial<Pick<Navigator, 'vibrate'>>;
+}
+
 export class WebVibration implements Vibration {
-  constructor(private readonly nav: Navigator = navigator) {}
+  readonly #deps: WebVibrationDeps;
+
+  constructor(deps: Partial<WebVibrationDeps> = {}) {
+    this.#deps = { navigator: deps.navigator ?? navigator };
+  }
+
   async vibrate(durationMs: number): Promise<void> {
+    const nav = this.#deps.navigator;
     // Browsers without a vibrator simply stay still.
-    if (typeof this.nav.vibrate === 'function') this.nav.vibrate(durationMs);
+    if (typeof nav.vibrate === 'function') nav.vibrate(durationMs);
   }
 }

@@ -65,7 +65,7 @@ describe('BottomPlayerBar artwork', () => {
     const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
     audio.currentImage.value = LOADING_ANIMATION;
     renderBar();
-    expect(screen.getByRole('progressbar', { name: 'Loading artwork' })).toBeDefined();
+    expect(screen.getByRole('progressbar', { name: 'Loading artwork' })).toBeVisible();
     // Inside act: the read's completion updates the bar.
     await flushAsync();
     const img = artwork().querySelector('img');
@@ -99,7 +99,7 @@ describe('BottomPlayerBar controls', () => {
   it('names the play/pause button after its image and only toggles playback with it', async () => {
     const toggle = vi.spyOn(audio, 'togglePlayPause').mockResolvedValue();
     renderBar();
-    expect(screen.getByRole('button', { name: 'Play' })).toBeDefined();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeVisible();
     act(() => {
       audio.playPauseIcon.value = PAUSE_BUTTON_IMAGE;
     });
@@ -112,6 +112,6 @@ describe('BottomPlayerBar controls', () => {
     renderBar();
     const name = screen.getByText('Radio Uno');
     await act(async () => fireEvent.click(name));
-    expect(await screen.findByText('Player page, play on open: false')).toBeDefined();
+    expect(await screen.findByText('Player page, play on open: false')).toBeVisible();
   });
 });

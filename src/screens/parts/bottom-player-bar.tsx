@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { usePageStack } from '../../core/page-stack';
 import { useObservable, useWatchedService } from '../../core/service-lookup';
 import { platform } from '../../platform';
-import { AudioPlayerService, PAUSE_BUTTON_IMAGE } from '../../services/playback-service';
+import { AudioPlayerService } from '../../services/playback-service';
 import { assetUrl } from '../../ui/asset-url';
 import { LazyAudioPlayerPage } from '../lazy-screens';
 import styles from './bottom-player-bar.module.css';
@@ -87,7 +87,7 @@ export function BottomPlayerBar() {
           <button
             type="button"
             className={styles.playPause}
-            aria-label={playPauseIcon === PAUSE_BUTTON_IMAGE ? 'Pause' : 'Play'}
+            aria-label={audio.showsPause ? 'Pause' : 'Play'}
             onClick={(e) => {
               e.stopPropagation();
               void audio.togglePlayPause();

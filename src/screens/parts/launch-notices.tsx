@@ -1,9 +1,10 @@
 import { useId } from 'react';
 import { platform } from '../../platform';
 import styles from './launch-notices.module.css';
+import { closeAppIgnoringFailure } from '../../core/ignore-failure';
 
 function closeApp(): void {
-  void platform.appExit.exitApp().catch(() => undefined);
+  closeAppIgnoringFailure(() => platform.appExit.exitApp());
 }
 
 /**

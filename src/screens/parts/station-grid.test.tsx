@@ -6,7 +6,7 @@ import { PageStackHost, usePageStack } from '../../core/page-stack';
 import { FmService } from '../../services/catalogue-service';
 import type { AudioPlayerService } from '../../services/playback-service';
 import { generateContainersFromFmData, rowsOf } from './station-grid';
-import { loadCatalogue, type MenuFixture } from './station-grid.fixtures';
+import { loadCatalogue, type MenuFixture } from '../../test-utils/catalogue-fixtures';
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: {
@@ -93,7 +93,7 @@ describe('station grid', () => {
     renderPages(audio as unknown as AudioPlayerService);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'N2' })));
     expect(events).toEqual(['current N2']);
-    expect(await screen.findByText('Player page, play on open: true')).toBeDefined();
+    expect(await screen.findByText('Player page, play on open: true')).toBeVisible();
   });
 
   it('shows the loading animation, then the artwork; a failed artwork shows the music note and still taps', async () => {
@@ -114,7 +114,7 @@ describe('station grid', () => {
     expect(good.querySelector('img')!.className).toMatch(/shown/);
     expect(broken.querySelector('img')).toBeNull();
     expect(broken.querySelector('[data-icon="music_note"]')).not.toBeNull();
-    expect(within(broken).getByText('Broken')).toBeDefined();
+    expect(within(broken).getByText('Broken')).toBeVisible();
     await act(async () => fireEvent.click(broken));
     expect(events).toEqual(['Broken']);
   });
