@@ -4,6 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { storedValue } from './app-store';
 import { watchPage } from './page-watch';
 
 /** Axe's findings, one line per rule and element, so a failure names what to fix. */
@@ -261,7 +262,7 @@ test.describe('accessibility', () => {
     await expect(player.getByRole('button', { name: 'Play', exact: true })).toBeFocused();
     await tabTo(page, 'button', 'Like');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('list:menuIDListKey'))).not.toBeNull();
+    await expect.poll(() => storedValue(page, 'list:menuIDListKey')).not.toBeNull();
     // Escape is the back action of a pushed page, like the system's back button.
     await page.keyboard.press('Escape');
     await expect(page.getByRole('tablist', { name: 'Menus' })).toBeVisible();

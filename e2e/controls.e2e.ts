@@ -6,6 +6,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { demoCatalogue } from '../server/demo-server.ts';
+import { setStoredValues } from './app-store.ts';
 import { appDir, expect, test } from './fixtures.ts';
 
 const FAVOURITES_KEY = 'list:menuIDListKey';
@@ -56,10 +57,8 @@ test('taps at the left edge reach a first-column tile and the bottom bar', async
 });
 
 test('two taps on a back arrow 120 ms apart close one page', async ({ page, demo }) => {
-  await page.addInitScript(
-    ([key, ids]) => localStorage.getItem(key) ?? localStorage.setItem(key, ids),
-    [FAVOURITES_KEY, JSON.stringify([menuIdOf('Sunny Side Radio')])],
-  );
+  await page.goto(demo.url + '/');
+  await setStoredValues(page, { [FAVOURITES_KEY]: JSON.stringify([menuIdOf('Sunny Side Radio')]) });
   await openHome(page, demo.url);
   await page.getByRole('button', { name: 'Favourites' }).click();
   const favourites = page.getByRole('dialog', { name: 'Favourite FM' });

@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { demoCatalogue } from '../server/demo-server.ts';
 import { expect, test } from './fixtures';
+import { setStoredValues, storedValue } from './app-store';
 import { audioPlaying, audioTime, watchPage, type PageWatch } from './page-watch';
 
 const FAVOURITES_KEY = 'list:menuIDListKey';
@@ -83,7 +84,7 @@ function bigCatalogue(): string {
 const tabLabels = (page: Page) =>
   page.getByRole('tablist', { name: 'Menus' }).getByRole('tab').allInnerTexts();
 const maintenance = (page: Page) => page.getByRole('heading', { name: 'App is under maintenance' });
-const storedFavourites = (page: Page) => page.evaluate((key) => localStorage.getItem(key), FAVOURITES_KEY);
+const storedFavourites = (page: Page) => storedValue(page, FAVOURITES_KEY);
 
 async function expectTabs(page: Page, labels: string[]): Promise<void> {
   await expect(page.getByRole('tablist', { name: 'Menus' })).toBeVisible({ timeout: 20_000 });
@@ -94,10 +95,7 @@ async function expectTabs(page: Page, labels: string[]): Promise<void> {
 async function launchWithStore(page: Page, url: string, store: Record<string, string | null>): Promise<void> {
   // The first load only gives the page an origin to write to; the catalogue route is already set.
   await page.goto(url);
-  await page.evaluate((entries) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(entries)) if (value !== null) localStorage.setItem(key, value);
-  }, store);
+  await setStoredValues(page, store, { replace: true });
   await page.reload();
 }
 
@@ -111,8 +109,8 @@ async function expectNothingLost(page: Page, watch: PageWatch): Promise<void> {
 async function storedCopyOf(page: Page, url: string): Promise<string> {
   await page.goto(url);
   await expect(page.getByRole('tablist', { name: 'Menus' })).toBeVisible({ timeout: 20_000 });
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('lastUpdate'))).not.toBeNull();
-  return (await page.evaluate(() => localStorage.getItem('fmData')))!;
+  await expect.poll(() => storedValue(page, 'lastUpdate')).not.toBeNull();
+  return (await storedValue(page, 'fmData'))!;
 }
 
 type CatalogueFault = 'unreachable' | 'status 500' | 'malformed' | 'not a list' | 'records without ids';
@@ -153,7 +151,7 @@ test.describe('catalogue server faults', () => {
       await launchWithStore(page, demo.url, { [FAVOURITES_KEY]: JSON.stringify(FAVOURITES) });
       await expect(maintenance(page)).toBeVisible({ timeout: 20_000 });
       await expect(page.getByRole('tablist')).toHaveCount(0);
-      expect(await page.evaluate(() => localStorage.getItem('fmData'))).toBeNull();
+      expect(await storedValue(page, 'fmData')).toBeNull();
       await expectNothingLost(page, watch);
     });
 
@@ -177,7 +175,7 @@ test.describe('catalogue server faults', () => {
       const list = page.getByRole('list', { name: 'Favourite stations' });
       await expect(list.getByText('Old sunny-side')).toBeVisible();
       await expect(list.getByText('Old blue-lantern')).toBeVisible();
-      expect(await page.evaluate(() => localStorage.getItem('lastUpdate'))).toBe(OLD_FETCH_TIME);
+      expect(await storedValue(page, 'lastUpdate')).toBe(OLD_FETCH_TIME);
       await expectNothingLost(page, watch);
     });
   }
@@ -196,11 +194,11 @@ test.describe('catalogue server faults', () => {
       [FAVOURITES_KEY]: JSON.stringify(FAVOURITES),
     });
     await expectTabs(page, DEMO_TABS);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('lastUpdate'))).not.toBe(OLD_FETCH_TIME);
+    await expect.poll(() => storedValue(page, 'lastUpdate')).not.toBe(OLD_FETCH_TIME);
     await expectNothingLost(page, watch);
   });
 
-  test('a valid 10 MB catalogue: the tabs show and a station plays, though the store cannot keep it', async ({
+  test('a valid 10 MB catalogue: the tabs show, a station plays and the store keeps the copy', async ({
     page,
     startDemo,
   }) => {
@@ -217,6 +215,7 @@ test.describe('catalogue server faults', () => {
     await page.getByRole('button', { name: 'Big Station 12', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => audioTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
+    await expect.poll(() => storedValue(page, 'lastUpdate'), { timeout: 20_000 }).not.toBeNull();
     await expectNothingLost(page, watch);
   });
 });
@@ -265,7 +264,7 @@ test.describe('a corrupted device store', () => {
       const watch = await watchPage(page);
       const server = await startDemo({ catalogue: oldCatalogue() });
       const good = await storedCopyOf(page, server.url);
-      const now = (await page.evaluate(() => localStorage.getItem('lastUpdate')))!;
+      const now = (await storedValue(page, 'lastUpdate'))!;
       server.setCatalogue(demoCatalogue);
       await launchWithStore(page, server.url, {
         fmData: c.fmData(good),
@@ -276,9 +275,7 @@ test.describe('a corrupted device store', () => {
       else await expectTabs(page, c.shows === 'demo' ? DEMO_TABS : OLD_TABS);
       if (c.shows === 'demo') {
         // The fetched catalogue replaced the broken copy.
-        await expect
-          .poll(() => page.evaluate(() => localStorage.getItem('fmData')?.startsWith('[')))
-          .toBe(true);
+        await expect.poll(async () => (await storedValue(page, 'fmData'))?.startsWith('[')).toBe(true);
       }
       await expectNothingLost(page, watch);
     });
@@ -295,12 +292,14 @@ test.describe('a store that refuses writes', () => {
     await launchWithStore(page, demo.url, { [FAVOURITES_KEY]: JSON.stringify(FAVOURITES) });
     await expectTabs(page, DEMO_TABS);
     await page.addInitScript(() => {
-      Storage.prototype.setItem = function () {
+      const full = () => {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       };
+      Storage.prototype.setItem = full;
+      IDBObjectStore.prototype.put = full;
     });
     // A day later, with the store full: the fetched catalogue cannot be saved.
-    await page.evaluate((t) => localStorage.setItem('lastUpdate', t), OLD_FETCH_TIME);
+    await setStoredValues(page, { lastUpdate: OLD_FETCH_TIME });
     await page.reload();
     await expectTabs(page, DEMO_TABS);
 

@@ -16,7 +16,7 @@ export const test = base.extend<Fixtures>({
   // Playwright reads the fixtures a fixture needs from its first parameter, so it must be a pattern.
   // eslint-disable-next-line no-empty-pattern
   demo: async ({}, provide) => {
-    const server = await startDemoServer({ port: 0, staticDir: appDir });
+    const server = await startDemoServer({ port: 0, staticDir: appDir, logRequests: true });
     await provide(server);
     await server.close();
   },
@@ -24,7 +24,7 @@ export const test = base.extend<Fixtures>({
   startDemo: async ({}, provide) => {
     const started: DemoServer[] = [];
     await provide(async (options = {}) => {
-      const server = await startDemoServer({ port: 0, staticDir: appDir, ...options });
+      const server = await startDemoServer({ port: 0, staticDir: appDir, logRequests: true, ...options });
       started.push(server);
       return server;
     });

@@ -4,6 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { demoCatalogue } from '../server/demo-server.ts';
+import { setStoredValues, storedValue } from './app-store.ts';
 import { expect, test } from './fixtures.ts';
 
 // The player keeps its <audio> element out of the document; recording every element the page makes
@@ -200,7 +201,7 @@ test('the like after next marks the station shown while it is still starting, an
   await expectSounding(page, 'neon-avenue');
   await expect(like).toHaveAttribute('aria-pressed', 'true');
 
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('list:menuIDListKey') ?? '[]'));
+  const stored = JSON.parse((await storedValue(page, 'list:menuIDListKey')) ?? '[]') as string[];
   expect(stored).toHaveLength(2);
   expect(new Set(stored).size).toBe(2);
 
@@ -218,15 +219,13 @@ test('a stored favourite that no longer decodes is skipped: the others stay, and
     (demoCatalogue as { name: string; menu_id: number }[]).find((r) => r.name === 'Sunny Side Radio')!
       .menu_id,
   );
-  await page.addInitScript(
-    ([key, ids]) => localStorage.getItem(key) ?? localStorage.setItem(key, ids),
-    ['list:menuIDListKey', JSON.stringify(['12.5x', sunny, sunny])],
-  );
   await page.goto(demo.url + '/');
+  await setStoredValues(page, { 'list:menuIDListKey': JSON.stringify(['12.5x', sunny, sunny]) });
+  await page.reload();
   await expect(page.getByRole('tablist', { name: 'Menus' })).toBeVisible({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Favourites' }).click();
   await expect(entries(page)).toHaveText(['Sunny Side Radio']);
   await page.getByRole('button', { name: 'Like Sunny Side Radio' }).click();
   await expect(entries(page)).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('list:menuIDListKey'))).toBe('[]');
+  await expect.poll(() => storedValue(page, 'list:menuIDListKey')).toBe('[]');
 });

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { storedValue } from './app-store';
 
 const NO_NETWORK_TEXT =
   'Pivel could not sing without an internet connection. Please check your internet or Wi-Fi connection';
@@ -54,9 +55,7 @@ test.describe('start-up', () => {
     ).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect.poll(() => demo.countRequests('/fm/ads')).toBe(1);
-    expect(await page.evaluate(() => localStorage.getItem('adid_pivelfm_android_timerpage_banner'))).toBe(
-      'demo-timer-banner',
-    );
+    expect(await storedValue(page, 'adid_pivelfm_android_timerpage_banner')).toBe('demo-timer-banner');
     expect(await page.title()).toBe('Pivel FM');
     expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
     expect(errors).toEqual([]);

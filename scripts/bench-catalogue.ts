@@ -1,76 +1,71 @@
 // Bench section: the catalogue's load path from a stored copy younger than a day (decode, validate,
 // group, arrange, mark favourites: all of `FmService.fetchMenuValues`), set against a plain JSON.parse
-// of the same text, and its growth from 5,000 to 50,000 stations. The catalogue mixes menus and
-// stations in server order and carries some 64-bit ids, so the exact-integer path is measured too.
+// of the same text, with records shaped like a real directory's (realistic-catalogue.ts); the same
+// with one escaped U+0000 in the text; its growth from 5,000 to 50,000 stations; and the fetch path,
+// with the part of it that makes the stored copy. In Node, and in Chromium, where the longest
+// main-thread task of the load is measured too, also with the CPU slowed 4 × as on a mid-range phone.
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import type { AddressInfo } from 'node:net';
+import { chromium } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { favouriteKeys, realisticCatalogue } from './realistic-catalogue.ts';
+import { findChromium } from './find-chromium.ts';
 
-const MENUS = 200;
+const MENUS = 120;
 const FAVOURITES = 500;
-const WARM_UPS = 5;
-const RUNS = 15;
+const WARM_UPS = 3;
+const RUNS = 9;
 const LOAD_GOAL = 3;
 const GROWTH_GOAL = 12;
+const NUL_GOAL = 3;
+/** The fetch path's time spent on making the stored copy, as a share of the whole path. */
+const COPY_SHARE_GOAL = 0.1;
+/** The timings that make the printed ratios. */
+const FIGURES = [
+  'smallLoad',
+  'largeLoad',
+  'nulLoad',
+  'smallParse',
+  'largeParse',
+  'nulParse',
+  'fetchPath',
+  'copyNow',
+  'copyBefore',
+];
+/** A task the page cannot answer input during; a long task starts at 50 ms. */
+const TASK_GOAL = 50;
 
-type Services = {
+type Modules = {
   FmService: typeof import('../src/services/catalogue-service').FmService;
   FmModel: typeof import('../src/models/station').FmModel;
-  decodeJson: typeof import('../src/models/exact-json').decodeJson;
   encodeJson: typeof import('../src/models/exact-json').encodeJson;
+  storedCopyOf: typeof import('../src/services/catalogue-records').storedCopyOf;
+  readAnswerSteps: typeof import('../src/services/catalogue-records').readAnswerSteps;
   LocalDateTime: typeof import('../src/models/local-date-time').LocalDateTime;
   installPlatform: typeof import('../src/platform').installPlatform;
   FakeKeyValueStore: typeof import('../src/platform/store/fake').FakeKeyValueStore;
 };
 
+const MODULES = {
+  FmService: '/src/services/catalogue-service.ts',
+  FmModel: '/src/models/station.ts',
+  encodeJson: '/src/models/exact-json.ts',
+  storedCopyOf: '/src/services/catalogue-records.ts',
+  readAnswerSteps: '/src/services/catalogue-records.ts',
+  LocalDateTime: '/src/models/local-date-time.ts',
+  installPlatform: '/src/platform/index.ts',
+  FakeKeyValueStore: '/src/platform/store/fake.ts',
+} as const;
+
 // The app's modules read build-time settings from import.meta.env, which only Vite provides, so they
 // are loaded through Vite's module loader rather than imported directly.
-async function loadServices(vite: ViteDevServer): Promise<Services> {
-  const load = (path: string) => vite.ssrLoadModule(path);
-  const [fm, model, json, time, platform, fake] = await Promise.all([
-    load('/src/services/catalogue-service.ts'),
-    load('/src/models/station.ts'),
-    load('/src/models/exact-json.ts'),
-    load('/src/models/local-date-time.ts'),
-    load('/src/platform/index.ts'),
-    load('/src/platform/store/fake.ts'),
-  ]);
-  return {
-    FmService: fm.FmService,
-    FmModel: model.FmModel,
-    decodeJson: json.decodeJson,
-    encodeJson: json.encodeJson,
-    LocalDateTime: time.LocalDateTime,
-    installPlatform: platform.installPlatform,
-    FakeKeyValueStore: fake.FakeKeyValueStore,
-  };
-}
-
-/** A server answer: `stations` stations in `MENUS` menus, a menu record every so often among them. */
-function serverCatalogue(stations: number): string {
-  const menuId = (k: number) => (k % 20 === 0 ? 9007199254740993n + BigInt(k) : BigInt(100 + k));
-  const menu = (k: number) =>
-    `{"id":${k + 1},"menu_id":${menuId(k)},"sub_menu_id":0,"menu":"Menu ${k}","name":"","img_url":"",` +
-    `"play_url":"","active_status":"1"}`;
-  const station = (i: number) => {
-    // One station in 50 has a favourite key past 2^53.
-    const key = i % 50 === 0 ? 9223372036854775807n - BigInt(i) : BigInt(5_000_000 + i);
-    const frequency = i % 3 === 0 ? `"${88 + (i % 200) / 10}"` : `${87.5 + (i % 205) / 10}`;
-    const extra = i % 4 === 0 ? `,"notes":"Live sets on Fridays","location":"City ${i % 97}"` : '';
-    return (
-      `{"id":${1_000_000 + i},"menu_id":${key},"sub_menu_id":${menuId(i % MENUS)},"menu":"",` +
-      `"name":"Station ${i}","img_url":"https://img.example/art/${i}.png",` +
-      `"play_url":"https://stream.example/live/${i}.mp3","active_status":"1","frequency":${frequency}${extra}}`
-    );
-  };
-  const items: string[] = [];
-  const every = Math.floor(stations / MENUS);
-  for (let i = 0, k = 0; i < stations; i++) {
-    if (i % every === 0 && k < MENUS) items.push(menu(k++));
-    items.push(station(i));
-  }
-  return `[${items.join(',')}]`;
+async function loadModules(vite: ViteDevServer): Promise<Modules> {
+  const entries = await Promise.all(
+    Object.entries(MODULES).map(async ([name, path]) => [name, (await vite.ssrLoadModule(path))[name]]),
+  );
+  return Object.fromEntries(entries) as Modules;
 }
 
 // A full collection before every timing, so that no timing pays for the garbage of the one before
@@ -79,78 +74,276 @@ function serverCatalogue(stations: number): string {
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
+/** Timings the Node run and the page run alike: each gives milliseconds. */
+type Timings = Record<string, () => Promise<number>>;
+
+/**
+ * The load path and JSON.parse of the same stored text, the fetch path and the making of its copy.
+ * Written as one function of the loaded modules so that the page runs exactly the same code.
+ */
+function loadTimings(
+  m: Modules,
+  texts: { small: string; large: string; nul: string },
+  favourites: { small: string[]; large: string[] },
+  gc: () => void,
+): Timings {
+  const stations = (text: string) => (text === texts.small ? 5_000 : 50_000);
+  const timeOnce = async (work: () => unknown) => {
+    gc();
+    gc();
+    // The collection is a task of its own, not part of the first task of the work.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const start = performance.now();
+    await work();
+    return performance.now() - start;
+  };
+  const storeWith = (copy: string | null, favs: string[], answersLater = false) => {
+    const store = new m.FakeKeyValueStore();
+    // A real store answers in a task of its own; the in-memory one at once, unless told.
+    if (answersLater) store.delayMs = 1;
+    if (copy !== null) {
+      store.texts.set('fmData', copy);
+      store.texts.set('lastUpdate', m.LocalDateTime.now().format());
+    }
+    store.lists.set('menuIDListKey', favs);
+    return store;
+  };
+  const check = (tabs: string[], expectedStations: number) => {
+    const records = m.FmService.fmData.length;
+    const marked = m.FmService.fmData.filter((r) => r.isFavourite).length;
+    if (tabs.length !== 120 || records !== expectedStations + 120 || marked !== 500) {
+      throw new Error(`load gave ${tabs.length} tabs, ${records} records, ${marked} favourites`);
+    }
+  };
+  // The stored copy exactly as a fetch of the answer writes it, as the store gives it back: one
+  // flat string (joining made it a rope).
+  const copies = new Map<string, string>();
+  for (const answer of [texts.small, texts.large, texts.nul]) {
+    const reading = m.readAnswerSteps(answer, 1);
+    let step = reading.next();
+    while (!step.done) step = reading.next();
+    const copy = m.storedCopyOf(answer, 1, step.value.index);
+    copy.indexOf('\u0001');
+    copies.set(answer, copy);
+  }
+  const load =
+    (answer: string, favs: string[], answersLater = false) =>
+    async () => {
+      const copy = copies.get(answer)!;
+      m.installPlatform({ store: storeWith(copy, favs, answersLater) });
+      m.FmService.resetForTests();
+      let tabs: string[] = [];
+      const ms = await timeOnce(async () => {
+        tabs = await m.FmService.fetchMenuValues();
+      });
+      check(tabs, stations(answer));
+      m.FmService.resetForTests();
+      return ms;
+    };
+  const parse = (answer: string) => {
+    const copy = copies.get(answer)!;
+    return async () => timeOnce(() => JSON.parse(copy));
+  };
+  const realFetch = globalThis.fetch;
+  const fetchPath = async () => {
+    m.installPlatform({ store: storeWith(null, favourites.large) });
+    m.FmService.resetForTests();
+    globalThis.fetch = async () => new Response(texts.large, { status: 200 });
+    let tabs: string[] = [];
+    try {
+      const ms = await timeOnce(async () => {
+        tabs = await m.FmService.fetchMenuValues();
+      });
+      check(tabs, 50_000);
+      return ms;
+    } finally {
+      globalThis.fetch = realFetch;
+      m.FmService.resetForTests();
+    }
+  };
+  // What the fetch path now spends on the stored copy, and what re-encoding the records cost.
+  const largeIndex = (() => {
+    const reading = m.readAnswerSteps(texts.large, 1);
+    let step = reading.next();
+    while (!step.done) step = reading.next();
+    return step.value.index;
+  })();
+  const copyNow = async () => timeOnce(() => m.storedCopyOf(texts.large, 1, largeIndex).indexOf('\u0001'));
+  const copyBefore = async () => {
+    m.installPlatform({ store: storeWith(null, favourites.large) });
+    globalThis.fetch = async () => new Response(texts.large, { status: 200 });
+    try {
+      await m.FmService.fetchFmData();
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    const ms = await timeOnce(() => m.encodeJson(m.FmService.fmData.map((r) => r.toJson())));
+    m.FmService.resetForTests();
+    return ms;
+  };
+  return {
+    smallLoad: load(texts.small, favourites.small),
+    largeLoad: load(texts.large, favourites.large),
+    largeLoadLaterStore: load(texts.large, favourites.large, true),
+    nulLoad: load(texts.nul, favourites.large),
+    smallParse: parse(texts.small),
+    largeParse: parse(texts.large),
+    nulParse: parse(texts.nul),
+    fetchPath,
+    copyNow,
+    copyBefore,
+  };
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function timeOnce(work: () => unknown): Promise<number> {
-  collectGarbage();
-  collectGarbage();
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-interface Case {
-  stations: number;
-  megabytes: number;
-  load(): Promise<number>;
-  parse(): Promise<number>;
-}
-
-/** A stored copy of `stations` stations in a store of its own, and how to time its load. */
-function prepare(s: Services, stations: number): Case {
-  // The stored form exactly as a fetch of that answer would have written it.
-  const answer = s.decodeJson(serverCatalogue(stations)) as unknown[];
-  const stored = s.encodeJson(answer.map((record, i) => s.FmModel.fromJson(record, i + 1).toJson()));
-  const store = new s.FakeKeyValueStore();
-  store.texts.set('fmData', stored);
-  store.texts.set('lastUpdate', s.LocalDateTime.now().format());
-  const favourites: string[] = [];
-  for (let i = 0; favourites.length < FAVOURITES; i += Math.floor(stations / FAVOURITES)) {
-    favourites.push(String(i % 50 === 0 ? 9223372036854775807n - BigInt(i) : BigInt(5_000_000 + i)));
+/** Medians of each timing, the timings taken in turn so that drifts of the machine hit all alike. */
+async function medians(timings: Timings, runs = RUNS): Promise<Record<string, number>> {
+  const samples: Record<string, number[]> = {};
+  for (let r = 0; r < WARM_UPS + runs; r++) {
+    for (const [name, timing] of Object.entries(timings)) {
+      const ms = await timing();
+      if (r >= WARM_UPS) (samples[name] ??= []).push(ms);
+    }
   }
-  store.lists.set('menuIDListKey', favourites);
+  return Object.fromEntries(Object.entries(samples).map(([name, values]) => [name, median(values)]));
+}
+
+function texts() {
   return {
-    stations,
-    megabytes: stored.length / 1e6,
-    async load() {
-      s.installPlatform({ store });
-      s.FmService.resetForTests();
-      let tabs = 0;
-      const ms = await timeOnce(async () => {
-        tabs = (await s.FmService.fetchMenuValues()).length;
-      });
-      const records = s.FmService.fmData.length;
-      const marked = s.FmService.fmData.filter((r) => r.isFavourite).length;
-      // Each timing starts from the same empty service, so no catalogue of the other size is alive.
-      s.FmService.resetForTests();
-      if (tabs !== MENUS || records !== stations + MENUS || marked !== FAVOURITES) {
-        throw new Error(`load gave ${tabs} tabs, ${records} records, ${marked} favourites`);
-      }
-      return ms;
-    },
-    async parse() {
-      s.FmService.resetForTests();
-      return timeOnce(() => JSON.parse(stored));
-    },
+    small: realisticCatalogue({ stations: 5_000, menus: MENUS }),
+    large: realisticCatalogue({ stations: 50_000, menus: MENUS }),
+    nul: realisticCatalogue({ stations: 50_000, menus: MENUS, nulAt: 31_337 }),
   };
 }
 
-/** Medians of each timing, the timings taken in turn so that drifts of the machine hit all alike. */
-async function medians(timings: (() => Promise<number>)[]): Promise<number[]> {
-  const samples = timings.map(() => [] as number[]);
-  for (let r = 0; r < WARM_UPS + RUNS; r++) {
-    for (let t = 0; t < timings.length; t++) {
-      const ms = await timings[t]();
-      if (r >= WARM_UPS) samples[t].push(ms);
-    }
-  }
-  return samples.map(median);
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+function report(where: string, t: Record<string, number>, megabytes: number): void {
+  const load = t.largeLoad / t.largeParse;
+  const nul = t.nulLoad / t.nulParse;
+  const growth = t.largeLoad / t.smallLoad;
+  console.log(
+    `catalogue (${where}): load path from the stored copy, 50,000 realistic stations in ${MENUS} menus ` +
+      `(${megabytes.toFixed(1)} MB, ${FAVOURITES} favourites): ${fmt(t.largeLoad)}; JSON.parse of the same ` +
+      `text ${fmt(t.largeParse)}; ratio ${load.toFixed(2)} (goal ≤ ${LOAD_GOAL}) ${verdict(load <= LOAD_GOAL)}`,
+  );
+  console.log(
+    `catalogue (${where}): the same with one escaped \\u0000 in the text: ${fmt(t.nulLoad)}; ratio ` +
+      `${nul.toFixed(2)} (goal ≤ ${NUL_GOAL}) ${verdict(nul <= NUL_GOAL)}`,
+  );
+  console.log(
+    `catalogue (${where}): load path growth 5,000 → 50,000 stations: ${fmt(t.smallLoad)} → ` +
+      `${fmt(t.largeLoad)}; ratio ${growth.toFixed(2)} (goal ≤ ${GROWTH_GOAL}) ${verdict(growth <= GROWTH_GOAL)}` +
+      ` (JSON.parse alone grows ${(t.largeParse / t.smallParse).toFixed(2)})`,
+  );
+  const share = t.copyNow / t.fetchPath;
+  console.log(
+    `catalogue (${where}): fetch path, 50,000 stations: ${fmt(t.fetchPath)}, of which making the stored ` +
+      `copy ${fmt(t.copyNow)} (${(share * 100).toFixed(1)} %, goal ≤ ${COPY_SHARE_GOAL * 100} %) ` +
+      `${verdict(share <= COPY_SHARE_GOAL)}; re-encoding the records, as before, took ${fmt(t.copyBefore)}`,
+  );
 }
 
-const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+async function inNode(vite: ViteDevServer, data: ReturnType<typeof texts>): Promise<void> {
+  const m = await loadModules(vite);
+  const favourites = { small: favouriteKeys(5_000, FAVOURITES), large: favouriteKeys(50_000, FAVOURITES) };
+  const all = loadTimings(m, data, favourites, collectGarbage);
+  const t = await medians(Object.fromEntries(FIGURES.map((name) => [name, all[name]])));
+  report('Node', t, data.large.length / 1e6);
+}
+
+async function inChromium(vite: ViteDevServer, data: ReturnType<typeof texts>): Promise<void> {
+  const { port } = vite.httpServer!.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--js-flags=--expose-gc', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const page = await browser.newPage();
+    // A blank page of the dev server's origin, from which the app's modules are imported.
+    await page.route(`${origin}/bench`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+    );
+    await page.goto(`${origin}/bench`);
+    const run = async (only: string[] | null, runs: number, warmUps: number) =>
+      page.evaluate(
+        async ({ modules, dataModule, source, only, runs, warmUps }) => {
+          // The bench runs through tsx, whose output names functions through a helper of its own.
+          (globalThis as { __name?: unknown }).__name ??= (f: unknown) => f;
+          const imported: Record<string, unknown> = {};
+          for (const [name, path] of Object.entries(modules)) imported[name] = (await import(path))[name];
+          const data = (await import(dataModule)) as typeof import('./realistic-catalogue.ts');
+          const texts = {
+            small: data.realisticCatalogue({ stations: 5_000, menus: 120 }),
+            large: data.realisticCatalogue({ stations: 50_000, menus: 120 }),
+            nul: data.realisticCatalogue({ stations: 50_000, menus: 120, nulAt: 31_337 }),
+          };
+          const favourites = {
+            small: data.favouriteKeys(5_000, 500),
+            large: data.favouriteKeys(50_000, 500),
+          };
+          const gc = (globalThis as unknown as { gc: () => void }).gc;
+          let longest = 0;
+          const observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+          });
+          observer.observe({ type: 'longtask', buffered: false });
+          try {
+            const all = new Function(`return (${source})`)()(imported, texts, favourites, gc) as Record<
+              string,
+              () => Promise<number>
+            >;
+            const timings = Object.entries(all).filter(([name]) => only === null || only.includes(name));
+            const samples: Record<string, number[]> = {};
+            for (let r = 0; r < warmUps + runs; r++) {
+              for (const [name, timing] of timings) {
+                if (name.startsWith('largeLoad')) longest = 0;
+                const ms = await timing();
+                // Long tasks are reported a moment after they end.
+                await new Promise((resolve) => setTimeout(resolve, 50));
+                if (r < warmUps) continue;
+                (samples[name] ??= []).push(ms);
+                if (name.startsWith('largeLoad')) (samples[`${name}LongestTask`] ??= []).push(longest);
+              }
+            }
+            const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+            return Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, med(v)]));
+          } finally {
+            observer.disconnect();
+          }
+        },
+        {
+          modules: MODULES,
+          dataModule: '/scripts/realistic-catalogue.ts',
+          source: loadTimings.toString(),
+          only,
+          runs,
+          warmUps,
+        },
+      );
+    const t = await run(FIGURES, RUNS, WARM_UPS);
+    report('Chromium', t, data.large.length / 1e6);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slowed = await run(['largeLoadLaterStore'], 3, 1);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(
+      `catalogue (Chromium): longest main-thread task of the stored-copy load, 50,000 stations ` +
+        `(0 = none over 50 ms): ${fmt(t.largeLoadLongestTask)}; with the CPU slowed 4 × and a store that ` +
+        `answers in a task of its own ${fmt(slowed.largeLoadLaterStoreLongestTask)} ` +
+        `(load ${fmt(slowed.largeLoadLaterStore)}; goal ≤ ${TASK_GOAL} ms) ` +
+        verdict(slowed.largeLoadLaterStoreLongestTask <= TASK_GOAL),
+    );
+  } finally {
+    await browser.close();
+  }
+}
 
 export async function run(): Promise<void> {
   // A dev server marks the process as development; later sections build the app for production
@@ -161,35 +354,15 @@ export async function run(): Promise<void> {
     root: process.cwd(),
     logLevel: 'error',
     appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
+    server: { host: '127.0.0.1', port: 0, hmr: false, ws: false },
     // The platform's web adapters import packages that ship only CommonJS to Node.
     ssr: { noExternal: ['workbox-window'] },
   });
+  await vite.listen();
   try {
-    const services = await loadServices(vite);
-    const small = prepare(services, 5_000);
-    const large = prepare(services, 50_000);
-    const [smallLoad, largeLoad, smallParse, largeParse] = await medians([
-      small.load,
-      large.load,
-      small.parse,
-      large.parse,
-    ]);
-    const loadRatio = largeLoad / largeParse;
-    const growth = largeLoad / smallLoad;
-    const count = (n: number) => n.toLocaleString('en');
-    console.log(
-      `catalogue: load path from the stored copy, ${count(large.stations)} stations in ${MENUS} menus ` +
-        `(${large.megabytes.toFixed(1)} MB, ${FAVOURITES} favourites): ${fmt(largeLoad)}; ` +
-        `JSON.parse of the same text ${fmt(largeParse)}; ratio ${loadRatio.toFixed(2)} (goal ≤ ${LOAD_GOAL}) ` +
-        (loadRatio <= LOAD_GOAL ? 'met' : 'MISSED'),
-    );
-    console.log(
-      `catalogue: load path growth ${count(small.stations)} → ${count(large.stations)} stations: ` +
-        `${fmt(smallLoad)} → ${fmt(largeLoad)}; ratio ${growth.toFixed(2)} (goal ≤ ${GROWTH_GOAL}) ` +
-        (growth <= GROWTH_GOAL ? 'met' : 'MISSED') +
-        ` (JSON.parse alone grows ${(largeParse / smallParse).toFixed(2)})`,
-    );
+    const data = texts();
+    await inNode(vite, data);
+    await inChromium(vite, data);
   } finally {
     await vite.close();
     if (nodeEnv === undefined) delete process.env.NODE_ENV;

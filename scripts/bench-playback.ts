@@ -1,17 +1,59 @@
-// Bench section: tap to sound. In Chromium, the time from a tap's call into the playback service
-// (choose the station, start it) to the first advance of the audio element's currentTime, against a
-// bare <audio> element given the same stream address, measured in the same run; medians of several
-// runs, alternating which goes first, each in a fresh browser context.
+// Bench section: tap to sound. In Chromium with the phone profile, a real touch on a station's tile
+// in the built app, timed from the touch to the first advance of the playing element's currentTime,
+// against a bare <audio> started by a touch on a plain page with the same stream address; medians of
+// several runs, alternating which goes first, each in a fresh browser context (so a fresh launch
+// with its catalogue download, as a listener's first tap). Also the time from the touch to the
+// app's call of play(). On the demo server and on a real Icecast MP3 mount.
 
 import { rmSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
-import { buildPlayerHarness } from '../e2e/harness/build-harness.ts';
-import { demoStation, demoStationSlugs } from '../server/demo-catalogue.ts';
-import { startDemoServer } from '../server/demo-server.ts';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, devices, type Browser, type Page } from 'playwright-core';
+import { startIcecast, type Icecast } from '../e2e/support/icecast.ts';
+import { hasProgram } from '../e2e/support/processes.ts';
+import { demoCatalogue } from '../server/demo-catalogue.ts';
+import { startDemoServer, type DemoServer } from '../server/demo-server.ts';
 import { findChromium } from './find-chromium.ts';
 
-const GOAL_RATIO = 1.1;
-const TAPPED_SLUG = 'rainy-window';
+/** Tap to sound over a bare element: issue goal for the stream, and the stricter one through the UI. */
+const GOAL_RATIO_STREAM = 1.1;
+const GOAL_RATIO_UI = 1.05;
+const GOAL_PLAY_CALL_MS = 50;
+const DEMO_STATION = 'Sunny Side Radio';
+const ICECAST_STATION = 'Icecast MP3';
+
+// Notes, in page time, the first touch, the first play() call and the first advance of a started
+// element's time; the same script on the app and on the bare page, so both are timed alike. Kept as
+// source text: the TypeScript runner would wrap named functions of a page function in a helper that
+// does not exist in the page.
+const TIMING_SCRIPT = `(() => {
+  const marks = (window.__tapMarks = {});
+  addEventListener('touchstart', (e) => { marks.touch ??= e.timeStamp || performance.now(); },
+    { capture: true, passive: true });
+  const started = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    marks.play ??= performance.now();
+    if (!started.includes(this)) started.push(this);
+    return play.call(this);
+  };
+  // A tight poll: timeupdate comes only every quarter second or so.
+  (function watch() {
+    if (started.some((el) => el.currentTime > 0 && !el.paused)) marks.sound = performance.now();
+    else setTimeout(watch, 2);
+  })();
+})();`;
+
+interface Marks {
+  touch?: number;
+  play?: number;
+  sound?: number;
+}
+interface Run {
+  sound: number;
+  play: number;
+}
+type Kind = 'app' | 'bare';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -19,59 +61,157 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-type Kind = 'service' | 'bare';
+async function marksWhenSounding(page: Page): Promise<Run> {
+  const handle = await page.waitForFunction(
+    () => {
+      const m = (window as unknown as { __tapMarks: Marks }).__tapMarks;
+      return m.sound !== undefined && m.touch !== undefined ? m : null;
+    },
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  );
+  const marks = (await handle.jsonValue()) as Marks;
+  return { sound: marks.sound! - marks.touch!, play: (marks.play ?? NaN) - marks.touch! };
+}
 
-async function measureOnce(browser: Browser, origin: string, kind: Kind): Promise<number> {
-  const context = await browser.newContext();
+async function measureOnce(
+  browser: Browser,
+  kind: Kind,
+  app: DemoServer,
+  station: string,
+  streamUrl: string,
+): Promise<Run> {
+  const { defaultBrowserType: _unused, ...pixel7 } = devices['Pixel 7'];
+  const context = await browser.newContext(pixel7);
   try {
+    await context.addInitScript({ content: TIMING_SCRIPT });
     const page = await context.newPage();
-    await page.goto(`${origin}/player.html`);
-    const stations = demoStationSlugs.map((slug) => ({
-      name: slug,
-      play_url: demoStation(slug)?.hls ? `${origin}/hls/${slug}/live.m3u8` : `${origin}/stream/${slug}.mp3`,
-      img_url: `${origin}/art/${slug}.svg`,
-    }));
-    const index = demoStationSlugs.indexOf(TAPPED_SLUG);
-    if (kind === 'service') {
-      await page.evaluate((list) => window.harness.setup(list), stations);
-      return await page.evaluate((i) => window.harness.measureTap(i), index);
+    if (kind === 'app') {
+      await page.goto(`${app.url}/`);
+      const tile = page.getByRole('button', { name: station, exact: true });
+      await tile.waitFor({ timeout: 30_000 });
+      // Let the launch settle (artwork, fonts, the idle work after the first paint) before the tap.
+      await page.waitForTimeout(1000);
+      await tile.tap();
+    } else {
+      // A plain page of the same server, so that both are served alike.
+      await page.goto(`${app.url}/fm/ads`);
+      await page.evaluate((url) => {
+        document.body.innerHTML = '<button style="width:200px;height:200px">play</button>';
+        document.querySelector('button')!.addEventListener('click', () => void new Audio(url).play());
+      }, streamUrl);
+      await page.waitForTimeout(1000);
+      await page.getByRole('button', { name: 'play' }).tap();
     }
-    return await page.evaluate((url) => window.harness.measureBare(url), stations[index].play_url);
+    return await marksWhenSounding(page);
   } finally {
     await context.close();
   }
 }
 
+function verdict(value: number, goal: number): string {
+  return value <= goal ? 'met' : 'NOT met';
+}
+
+async function measureStation(
+  browser: Browser,
+  label: string,
+  app: DemoServer,
+  station: string,
+  streamUrl: string,
+  runs: number,
+): Promise<void> {
+  const results: Record<Kind, Run[]> = { app: [], bare: [] };
+  // One unmeasured round warms the server's encoder and the browser's media pipeline.
+  await measureOnce(browser, 'bare', app, station, streamUrl);
+  await measureOnce(browser, 'app', app, station, streamUrl);
+  for (let i = 0; i < runs; i++) {
+    const order: Kind[] = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
+    for (const kind of order) results[kind].push(await measureOnce(browser, kind, app, station, streamUrl));
+  }
+  const app_ = median(results.app.map((r) => r.sound));
+  const bare = median(results.bare.map((r) => r.sound));
+  const ratio = app_ / bare;
+  const playCall = median(results.app.map((r) => r.play));
+  const list = (v: number[]) => v.map((t) => t.toFixed(0)).join(', ');
+  console.log(
+    `tap to sound, ${label}: tap on the tile ${app_.toFixed(0)} ms, bare <audio> ${bare.toFixed(0)} ms ` +
+      `(medians of ${runs}); ratio ${ratio.toFixed(3)} ` +
+      `(goal ≤ ${GOAL_RATIO_STREAM.toFixed(2)}: ${verdict(ratio, GOAL_RATIO_STREAM)}; ` +
+      `through the UI goal ≤ ${GOAL_RATIO_UI.toFixed(2)}: ${verdict(ratio, GOAL_RATIO_UI)})`,
+  );
+  console.log(
+    `tap on the tile → play() called, ${label}: ${playCall.toFixed(0)} ms median ` +
+      `(goal ≤ ${GOAL_PLAY_CALL_MS} ms: ${verdict(playCall, GOAL_PLAY_CALL_MS)})`,
+  );
+  console.log(
+    `  tile runs: ${list(results.app.map((r) => r.sound))} ms; bare runs: ${list(results.bare.map((r) => r.sound))} ms; ` +
+      `play() after ${list(results.app.map((r) => r.play))} ms`,
+  );
+}
+
+async function appBuild(): Promise<string> {
+  const outDir = path.join(tmpdir(), 'pivel-bench-playback-dist');
+  const { build } = await import('vite');
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+function icecastCatalogue(streamUrl: string): unknown[] {
+  return [
+    {
+      id: 1,
+      menu_id: 900,
+      sub_menu_id: 0,
+      menu: 'Bench',
+      name: '',
+      img_url: '',
+      play_url: '',
+      active_status: '1',
+    },
+    {
+      id: 2,
+      menu_id: 901,
+      sub_menu_id: 900,
+      menu: '',
+      name: ICECAST_STATION,
+      img_url: '{origin}/art/icecast-mp3.svg',
+      play_url: streamUrl,
+      active_status: '1',
+    },
+  ];
+}
+
 export async function run(): Promise<void> {
   const runs = Math.max(1, Number(process.env.PLAYBACK_RUNS ?? 7) || 7);
-  const harnessDir = await buildPlayerHarness();
-  const server = await startDemoServer({ port: 0, staticDir: harnessDir });
+  const dist = await appBuild();
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--autoplay-policy=no-user-gesture-required'],
   });
+  const servers: { close(): Promise<void> }[] = [];
   try {
-    const times: Record<Kind, number[]> = { service: [], bare: [] };
-    // One unmeasured round warms the server's encoder cache and the browser's media pipeline.
-    await measureOnce(browser, server.url, 'bare');
-    await measureOnce(browser, server.url, 'service');
-    for (let i = 0; i < runs; i++) {
-      const order: Kind[] = i % 2 ? ['bare', 'service'] : ['service', 'bare'];
-      for (const kind of order) times[kind].push(await measureOnce(browser, server.url, kind));
+    const demo = await startDemoServer({ port: 0, staticDir: dist, catalogue: demoCatalogue });
+    servers.push(demo);
+    const demoStream = `${demo.url}/stream/sunny-side.mp3`;
+    await measureStation(browser, 'demo server', demo, DEMO_STATION, demoStream, runs);
+
+    const missing = ['icecast2', 'ffmpeg'].filter((p) => !hasProgram(p));
+    if (missing.length > 0) {
+      console.log(`tap to sound, Icecast MP3 mount: skipped, not installed: ${missing.join(', ')}`);
+      return;
     }
-    const service = median(times.service);
-    const bare = median(times.bare);
-    const ratio = service / bare;
-    const list = (v: number[]) => v.map((t) => t.toFixed(0)).join(', ');
-    console.log(
-      `tap to sound: service ${service.toFixed(0)} ms, bare <audio> ${bare.toFixed(0)} ms (medians of ${runs}); ` +
-        `ratio ${ratio.toFixed(3)} (goal ≤ ${GOAL_RATIO.toFixed(2)}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`,
-    );
-    console.log(`  service runs: ${list(times.service)} ms; bare runs: ${list(times.bare)} ms`);
+    const icecast: Icecast = await startIcecast();
+    servers.push(icecast);
+    await icecast.addSource('/mp3', 'mp3');
+    const mount = icecast.url('/mp3');
+    const app = await startDemoServer({ port: 0, staticDir: dist, catalogue: icecastCatalogue(mount) });
+    servers.push(app);
+    await measureStation(browser, 'Icecast MP3 mount', app, ICECAST_STATION, mount, runs);
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(harnessDir, { recursive: true, force: true });
+    await Promise.all(servers.map((s) => s.close()));
+    rmSync(dist, { recursive: true, force: true });
   }
 }
 

@@ -3,14 +3,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parse } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { DEMO_AD_UNIT_ID, startDemoServer, type DemoServer, type DemoServerOptions } from './demo-server.ts';
 import { latestSegment, SEGMENT_FRAMES } from './hls.ts';
-import { FRAME_SECONDS } from './mp3-loop.ts';
+import { cachedLoopCount, FRAME_SECONDS } from './mp3-loop.ts';
+import { MAX_URL_LENGTH } from './request-log.ts';
 import { rawRequest, readStreamFor } from './test-http.ts';
 
 const servers: DemoServer[] = [];
 async function start(options: DemoServerOptions = {}): Promise<DemoServer> {
-  const server = await startDemoServer({ port: 0, staticDir: null, ...options });
+  const server = await startDemoServer({ port: 0, staticDir: null, logRequests: true, ...options });
   servers.push(server);
   return server;
 }
@@ -54,6 +56,30 @@ describe('catalogue and ad configuration', () => {
     const res = await rawRequest(server.url, '/fm/all', { headers: { Host: 'evil.example"><script>' } });
     const [record] = JSON.parse(res.body.toString()) as Record<string, string>[];
     expect(record.play_url).toBe(`${server.url}/stream/test-station.mp3`);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the station list %s-compressed when the client takes it', async (coding, unpack) => {
+    const server = await start();
+    const plain = await rawRequest(server.url, '/fm/all');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const packed = await rawRequest(server.url, '/fm/all', { headers: { 'Accept-Encoding': coding } });
+    expect(packed.status).toBe(200);
+    expect(packed.headers['content-encoding']).toBe(coding);
+    expect(packed.headers.vary).toBe('Accept-Encoding');
+    expect(Number(packed.headers['content-length'])).toBe(packed.body.length);
+    expect(packed.body.length).toBeLessThan(plain.body.length / 3);
+    expect(unpack(packed.body).equals(plain.body)).toBe(true);
+    // Each host gets its own addresses, and a new catalogue is not answered from the old one's copy.
+    const other = await rawRequest(server.url, '/fm/all', {
+      headers: { 'Accept-Encoding': coding, Host: 'localhost:1234' },
+    });
+    expect(unpack(other.body).toString()).toContain('http://localhost:1234/stream/');
+    server.setCatalogue([station({ name: 'Fresh' })]);
+    const fresh = await rawRequest(server.url, '/fm/all', { headers: { 'Accept-Encoding': coding } });
+    expect(JSON.parse(unpack(fresh.body).toString())).toEqual([expect.objectContaining({ name: 'Fresh' })]);
   });
 
   it('substitutes {origin} in raw catalogue texts and ad lists, also after setCatalogue and setAds', async () => {
@@ -195,12 +221,34 @@ describe('requests, methods and unknown routes', () => {
     expect(server.countRequests('/fm')).toBe(0);
   });
 
+  it('keeps no log unless asked, and a bounded one when asked, with long addresses cut', async () => {
+    const quiet = await start({ logRequests: false });
+    await fetch(`${quiet.url}/fm/ads`);
+    expect(quiet.requests).toEqual([]);
+    expect(() => quiet.countRequests('/fm/ads')).toThrow(/request log is off/);
+
+    const small = await start({ logRequests: 5 });
+    for (let i = 0; i < 30; i++) await rawRequest(small.url, `/nothing/${i}?q=${'x'.repeat(5000)}`);
+    expect(small.requests.length).toBeGreaterThanOrEqual(5);
+    expect(small.requests.length).toBeLessThanOrEqual(6);
+    expect(small.requests.at(-1)?.path).toBe('/nothing/29');
+    expect(small.requests.at(-1)?.url.length).toBe(MAX_URL_LENGTH);
+    expect(small.countRequests('/nothing/29')).toBe(1);
+    expect(small.countRequests('/nothing/0')).toBe(0);
+  });
+
   it.each([
     ['POST', '/fm/all', 405],
     ['PUT', '/stream/sunny-side.mp3', 405],
     ['DELETE', '/', 405],
     ['GET', '/fm/other', 404],
     ['GET', '/stream/Bad_Slug.mp3', 404],
+    ['GET', '/stream/made-up-station.mp3', 404],
+    ['GET', '/hls/made-up-station/live.m3u8', 404],
+    ['GET', '/hls/made-up-station/12.mp3', 404],
+    // A demo station listed as an MP3 stream has no HLS form, and the other way round.
+    ['GET', '/hls/sunny-side/live.m3u8', 404],
+    ['GET', '/stream/late-tram.mp3', 404],
     ['GET', '/hls/late-tram/live.txt', 404],
     ['GET', '/ads/creative/7.svg', 404],
     ['GET', '/art/sunny-side.png', 404],
@@ -370,9 +418,12 @@ describe('artwork and banners', () => {
 describe('streams', () => {
   const isFrameSync = (b: Buffer, at = 0) => b[at] === 0xff && (b[at + 1] & 0xe0) === 0xe0;
 
-  it('streams MP3 frames endlessly: a burst of about two seconds, then at playback speed', async () => {
+  it('streams MP3 frames endlessly: an Icecast-sized burst at once, then at playback speed', async () => {
     const server = await start();
-    const read = await readStreamFor(`${server.url}/stream/pocket-pop.mp3`, 1500);
+    // Warm the encoder, so the reads below time the server's pacing and not the first encode.
+    await readStreamFor(`${server.url}/stream/pocket-pop.mp3`, 100);
+    const burst = await readStreamFor(`${server.url}/stream/pocket-pop.mp3`, 400);
+    const read = await readStreamFor(`${server.url}/stream/pocket-pop.mp3`, 2500);
     expect(read.status).toBe(200);
     expect(read.headers.get('content-type')).toBe('audio/mpeg');
     expect(read.headers.get('cache-control')).toBe('no-store');
@@ -380,9 +431,34 @@ describe('streams', () => {
     expect(read.outcome).toBe('open');
     expect(isFrameSync(read.bytes)).toBe(true);
     const bytesPerSecond = 8000; // 64 kbit/s
-    // At least the burst arrived, and far less than the encoder could dump in that time.
-    expect(read.bytes.length).toBeGreaterThanOrEqual(1.9 * bytesPerSecond);
-    expect(read.bytes.length).toBeLessThan(6 * bytesPerSecond);
+    // Icecast's 64 KiB (eight seconds here) arrive at once, so a player can start straight away.
+    expect(burst.bytes.length).toBeGreaterThanOrEqual(65_536);
+    expect(burst.bytes.length).toBeLessThan(65_536 + 2 * bytesPerSecond);
+    // Then about real time: two more seconds in two and a half, far less than the encoder could dump.
+    expect(read.bytes.length - burst.bytes.length).toBeGreaterThan(1 * bytesPerSecond);
+    expect(read.bytes.length).toBeLessThan(65_536 + 4.5 * bytesPerSecond);
+  });
+
+  it('serves only the catalogue’s stations: made-up names cost no encoding and hold nothing back', async () => {
+    const server = await start({ catalogue: [station()] });
+    const before = cachedLoopCount();
+    const began = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => fetch(`${server.url}/stream/made-up-${i}.mp3`)),
+    );
+    expect(answers.map((r) => r.status)).toEqual(answers.map(() => 404));
+    expect((await fetch(`${server.url}/fm/all`)).status).toBe(200);
+    // Forty encodes would take tens of seconds; refusing them takes none.
+    expect(Date.now() - began).toBeLessThan(5000);
+    expect(cachedLoopCount()).toBe(before);
+    // The demo's own stations are not this catalogue's either; its own station plays.
+    expect((await fetch(`${server.url}/stream/sunny-side.mp3`)).status).toBe(404);
+    const own = await readStreamFor(`${server.url}/stream/test-station.mp3`, 300);
+    expect(own.status).toBe(200);
+    // A new catalogue brings its own stations.
+    server.setCatalogue(`[{"play_url":"{origin}/hls/other-one/live.m3u8"}]`);
+    expect((await fetch(`${server.url}/hls/other-one/live.m3u8`)).status).toBe(200);
+    expect((await fetch(`${server.url}/stream/test-station.mp3`)).status).toBe(404);
   });
 
   it('gives every station its own audio', async () => {

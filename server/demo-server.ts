@@ -1,6 +1,6 @@
 // The demo catalogue server: station list, ad configuration, artwork, endless MP3 streams, live HLS,
 // demo banner creatives and the built app, on plain node:http. Tests start it on port 0 with their own
-// catalogue, ads and faults, and read back every request it saw.
+// catalogue, ads and faults, and may ask it to log the requests it sees.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -8,12 +8,14 @@ import path from 'node:path';
 import { stringify } from 'lossless-json';
 import { AD_CREATIVES, adCreativeSvg, adLandingHtml, nameFromSlug, stationArtworkSvg } from './artwork.ts';
 import { DEMO_AD_UNIT_ID, demoAds, demoCatalogue, demoStation } from './demo-catalogue.ts';
+import { CatalogueBodies, catalogueStations, type CatalogueStations } from './catalogue-answers.ts';
 import { latestSegment, livePlaylist, segmentBytes } from './hls.ts';
 import { FRAME_SECONDS, loopFrames, stationMp3Loop, type Mp3Loop } from './mp3-loop.ts';
-import { safeSegments, serveStatic } from './static-files.ts';
+import { DEFAULT_LOG_SIZE, RequestLog, type RequestRecord } from './request-log.ts';
+import { negotiateEncoding, safeSegments, serveStatic } from './static-files.ts';
 import { securityHeaders, STANDALONE_PAGE_POLICY } from './security-headers.ts';
 
-export { DEMO_AD_UNIT_ID, demoAds, demoCatalogue };
+export { DEMO_AD_UNIT_ID, demoAds, demoCatalogue, type RequestRecord };
 
 export interface RouteFault {
   status?: number;
@@ -46,19 +48,18 @@ export interface DemoServerOptions {
   ads?: unknown[] | string;
   faults?: DemoFaults;
   headers?: Record<string, string>;
-}
-export interface RequestRecord {
-  method: string;
-  /** Path without the query. */
-  path: string;
-  time: number;
-  /** Path with the query, as sent. */
-  url: string;
+  /**
+   * Keep a log of the requests seen, for tests: true keeps the last 10,000, a number that many. Off by
+   * default, so a long-running server does not grow with its traffic.
+   */
+  logRequests?: boolean | number;
 }
 export interface DemoServer {
   url: string;
   port: number;
+  /** The logged requests, oldest first; empty unless started with `logRequests`. */
   requests: RequestRecord[];
+  /** Logged requests for exactly this path; throws unless started with `logRequests`. */
   countRequests(path: string): number;
   setFaults(faults: DemoFaults): void;
   setCatalogue(c: unknown[] | string): void;
@@ -69,7 +70,9 @@ export interface DemoServer {
 const JSON_TYPE = 'application/json; charset=utf-8';
 const SLUG = /^[a-z0-9][a-z0-9-]{0,63}$/;
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-const BURST_SECONDS = 2;
+// What an Icecast server sends a new listener at once, by default (its burst-size): at the demo's
+// 64 kbit/s about eight seconds of audio, so a player starts as soon as it can.
+const BURST_BYTES = 65_536;
 const PACE_INTERVAL_MS = 200;
 const BREAK_OFF_DELAY_MS = 250;
 
@@ -106,7 +109,20 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
   let catalogue: unknown[] | string = options.catalogue ?? demoCatalogue;
   let ads: unknown[] | string = options.ads ?? demoAds;
   let faults: DemoFaults = options.faults ?? {};
-  const requests: RequestRecord[] = [];
+  const logSize =
+    options.logRequests === true
+      ? DEFAULT_LOG_SIZE
+      : Math.max(0, Math.floor(Number(options.logRequests) || 0));
+  const log = new RequestLog(logSize);
+  const catalogueBodies = new CatalogueBodies();
+  let stationsOf: { source: unknown; stations: CatalogueStations } | null = null;
+  // Only the catalogue's own stations are synthesised; every other name is a 404 that costs nothing.
+  const knownStations = (): CatalogueStations => {
+    if (stationsOf?.source !== catalogue) {
+      stationsOf = { source: catalogue, stations: catalogueStations(catalogueText(catalogue)) };
+    }
+    return stationsOf.stations;
+  };
   const startedAt = Date.now();
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
@@ -194,7 +210,7 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
 
   const styleOf = (slug: string) => demoStation(slug)?.style;
 
-  /** A radio-like endless response: a burst of about two seconds, then frames at playback speed. */
+  /** A radio-like endless response: an Icecast-sized burst, then frames at playback speed. */
   const serveMp3Stream = async (req: IncomingMessage, res: ServerResponse, slug: string): Promise<void> => {
     const fault = streamFault(slug);
     if (fault.delayMs && fault.delayMs > 0) await later(fault.delayMs);
@@ -211,7 +227,8 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
   };
 
   const startPacing = (res: ServerResponse, loop: Mp3Loop, dropAfterBytes: number | undefined): void => {
-    const burstFrames = Math.ceil(BURST_SECONDS / FRAME_SECONDS);
+    const frameBytes = loop.data.length / loop.frameCount;
+    const burstFrames = Math.ceil(BURST_BYTES / frameBytes);
     // Every listener of a station hears the same moment, as on air.
     const liveFrame = Math.floor((Date.now() - startedAt) / 1000 / FRAME_SECONDS);
     const began = Date.now();
@@ -281,6 +298,23 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
     res.end(body);
   };
 
+  /** The station list, compressed as the client allows (once per catalogue and host, then reused). */
+  const sendCatalogue = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    origin: string,
+  ): Promise<void> => {
+    const source = catalogue;
+    const coding = negotiateEncoding(req.headers['accept-encoding']);
+    const { body, coding: sent } = await catalogueBodies.get(source, origin, coding, () =>
+      withOrigin(catalogueText(source), origin),
+    );
+    const headers: Record<string, string> = { 'Cache-Control': 'no-store', Vary: 'Accept-Encoding' };
+    if (sent !== 'identity') headers['Content-Encoding'] = sent;
+    send(res, status, body, JSON_TYPE, headers);
+  };
+
   const route = async (req: IncomingMessage, res: ServerResponse, rawPath: string, query: string) => {
     const segments = safeSegments(rawPath);
     if (!segments) return sendError(res, 400, 'bad path');
@@ -288,11 +322,7 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
     const [top, second, third] = segments;
 
     if (rawPath === '/fm/all') {
-      return withRouteFault(res, faults.fmAll, (status) =>
-        send(res, status, withOrigin(catalogueText(catalogue), origin), JSON_TYPE, {
-          'Cache-Control': 'no-store',
-        }),
-      );
+      return withRouteFault(res, faults.fmAll, (status) => sendCatalogue(req, res, status, origin));
     }
     if (rawPath === '/fm/ads') {
       return withRouteFault(res, faults.fmAds, (status) =>
@@ -315,11 +345,13 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
     }
     if (top === 'stream' && segments.length === 2) {
       const slug = second.endsWith('.mp3') ? second.slice(0, -4) : '';
-      if (!SLUG.test(slug)) return sendError(res, 404, 'not found');
+      if (!SLUG.test(slug) || !knownStations().streams.has(slug))
+        return sendError(res, 404, 'no such station');
       return serveMp3Stream(req, res, slug);
     }
     if (top === 'hls' && segments.length === 3) {
-      if (!SLUG.test(second)) return sendError(res, 404, 'not found');
+      if (!SLUG.test(second) || !knownStations().hls.has(second))
+        return sendError(res, 404, 'no such station');
       return serveHls(res, second, third);
     }
     if (top === 'ads') {
@@ -364,7 +396,7 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
     const rawPath = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
     const query = queryAt < 0 ? '' : rawUrl.slice(queryAt + 1);
     const method = req.method ?? 'GET';
-    requests.push({ method, path: rawPath, time: Date.now(), url: rawUrl });
+    log.add(method, rawUrl, rawPath);
 
     for (const [name, value] of Object.entries(appHeaders)) res.setHeader(name, value);
     for (const [name, value] of Object.entries(extraHeaders)) res.setHeader(name, value);
@@ -405,8 +437,8 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
       resolve({
         url: selfOrigin,
         port,
-        requests,
-        countRequests: (p) => requests.filter((r) => r.path === p).length,
+        requests: log.records,
+        countRequests: (p) => log.count(p),
         setFaults: (f) => {
           faults = f;
         },

@@ -1,6 +1,7 @@
 // Encodes a station's loop to MP3 once, on first use, and keeps the frames for every listener after.
 
 import { Mp3Encoder } from '@breezystack/lamejs';
+import { BoundedCache } from './bounded-cache.ts';
 import type { MusicStyle } from './demo-catalogue.ts';
 import { renderStationLoop, SAMPLE_RATE, SAMPLES_PER_FRAME } from './synth.ts';
 
@@ -68,18 +69,21 @@ async function encodeLoop(slug: string, style?: MusicStyle): Promise<Mp3Loop> {
   return { data, frameOffsets: frameOffsets(data), frameCount: loopFrames };
 }
 
-const cache = new Map<string, Promise<Mp3Loop>>();
+/**
+ * Loops kept encoded, the least recently used dropped first: a catalogue of thousands of stations
+ * (or a listener trying them one after another) costs at most this many loops of memory. A loop is
+ * about a hundred kilobytes; an evicted one is encoded again when asked for.
+ */
+export const MAX_CACHED_LOOPS = 48;
+const cache = new BoundedCache<Mp3Loop>(MAX_CACHED_LOOPS);
 
 export function stationMp3Loop(slug: string, style?: MusicStyle): Promise<Mp3Loop> {
-  const key = `${slug}|${style ?? ''}`;
-  let loop = cache.get(key);
-  if (!loop) {
-    loop = encodeLoop(slug, style);
-    // A failed encode must not poison the cache for the next listener.
-    loop.catch(() => cache.delete(key));
-    cache.set(key, loop);
-  }
-  return loop;
+  return cache.get(`${slug}|${style ?? ''}`, () => encodeLoop(slug, style));
+}
+
+/** How many loops are kept now; for tests. */
+export function cachedLoopCount(): number {
+  return cache.size;
 }
 
 /** Bytes of `count` frames starting at frame `first` (any integer), wrapping around the loop. */

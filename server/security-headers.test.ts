@@ -24,6 +24,10 @@ describe('contentSecurityPolicy', () => {
     expect(d.get('default-src')).toEqual(["'self'"]);
     expect(d.get('object-src')).toEqual(["'none'"]);
     expect(d.get('base-uri')).toEqual(["'self'"]);
+    // Code, styles, fonts and frames come from the app alone, whatever data sources are allowed.
+    for (const name of ['style-src', 'font-src', 'manifest-src']) expect(d.get(name)).toEqual(["'self'"]);
+    expect(d.get('worker-src')).toEqual(["'self'", 'blob:']);
+    expect(d.has('frame-src')).toBe(false);
     for (const sources of d.values()) {
       expect(sources).not.toContain("'unsafe-inline'");
       expect(sources).not.toContain("'unsafe-eval'");
@@ -53,10 +57,10 @@ describe('contentSecurityPolicy', () => {
     ],
   ])('data sources for %s', (_name, env, own) => {
     const d = directives(contentSecurityPolicy(env));
-    // Artwork and streams may live on any https host the catalogue names.
-    expect(d.get('img-src')).toEqual([...own, 'https:', 'data:', 'blob:']);
-    expect(d.get('media-src')).toEqual([...own, 'https:', 'blob:', 'data:']);
-    expect(d.get('connect-src')).toEqual([...own, 'https:']);
+    // Artwork, streams and playlists may live on any http or https host the catalogue names.
+    expect(d.get('img-src')).toEqual([...own, 'http:', 'https:', 'data:', 'blob:']);
+    expect(d.get('media-src')).toEqual([...own, 'http:', 'https:', 'blob:', 'data:']);
+    expect(d.get('connect-src')).toEqual([...own, 'http:', 'https:']);
   });
 
   it('cannot be widened by a setting that smuggles in a directive', () => {

@@ -18,8 +18,9 @@ function originOf(address: string | undefined): string | null {
 
 /**
  * The Content-Security-Policy of the built app: scripts only from the app's own origin, no inline
- * script; data only from where the settings point, plus https: for station artwork and streams,
- * which the catalogue may place on any host.
+ * script; data only from where the settings point, plus http: and https: for station artwork,
+ * streams and playlists, which the catalogue may place on any host (many radio servers speak plain
+ * http only). On a page served over https the browser's mixed-content rules still block the http ones.
  */
 export function contentSecurityPolicy(env: BuildEnv): string {
   const extra = [originOf(env.VITE_CATALOGUE_BASE_URL), originOf(env.VITE_AD_SERVER_BASE_URL)].filter(
@@ -30,11 +31,11 @@ export function contentSecurityPolicy(env: BuildEnv): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    `img-src ${own} https: data: blob:`,
+    `img-src ${own} http: https: data: blob:`,
     // hls.js plays through MediaSource (blob:) and gives the element an empty metadata track,
     // <track src="data:,WEBVTT">, for the stream's timed ID3 tags.
-    `media-src ${own} https: blob: data:`,
-    `connect-src ${own} https:`,
+    `media-src ${own} http: https: blob: data:`,
+    `connect-src ${own} http: https:`,
     "worker-src 'self' blob:",
     "font-src 'self'",
     "manifest-src 'self'",

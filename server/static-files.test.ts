@@ -89,7 +89,7 @@ describe('compressed answers', () => {
     expect(head.body.length).toBe(0);
   });
 
-  it('leaves pictures, files too small to gain, the API and streams uncompressed', async () => {
+  it('leaves pictures, files too small to gain and streams uncompressed', async () => {
     const server = await start();
     const headers = { 'Accept-Encoding': 'gzip, br' };
     const png = await rawRequest(server.url, '/big.png', { headers });
@@ -99,11 +99,8 @@ describe('compressed answers', () => {
     const tiny = await rawRequest(server.url, '/tiny.css', { headers });
     expect(tiny.headers['content-encoding']).toBeUndefined();
     expect(tiny.body.toString()).toBe('a{}');
-    const api = await rawRequest(server.url, '/fm/all', { headers });
-    expect(api.status).toBe(200);
-    expect(api.headers['content-encoding']).toBeUndefined();
-    expect(() => JSON.parse(api.body.toString()) as unknown).not.toThrow();
-    const stream = await rawRequest(server.url, '/stream/test.mp3', { method: 'HEAD', headers });
+    const stream = await rawRequest(server.url, '/stream/sunny-side.mp3', { method: 'HEAD', headers });
+    expect(stream.status).toBe(200);
     expect(stream.headers['content-encoding']).toBeUndefined();
   });
 

@@ -203,7 +203,6 @@ describe('main', () => {
 
   it.each([
     ['the connectivity check', () => (connectivity.current = () => Promise.reject(new Error('bridge')))],
-    ['the update check', () => (appUpdate.checkForUpdate = () => Promise.reject(new Error('store')))],
     ['background audio', () => (backgroundAudio.init = () => Promise.reject(new Error('service')))],
     ['the orientation lock', () => (orientation.lockPortraitUp = () => Promise.reject(new Error('refused')))],
     [
@@ -222,6 +221,29 @@ describe('main', () => {
     expect(screen.queryByTestId('splash-animation')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(appExit.exits).toBe(1);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('no Play services'))],
+    [
+      'throws',
+      () => {
+        throw new Error('not installed from the store');
+      },
+    ],
+  ])('an update check that %s counts as availability unknown and start-up goes on', async (_n, check) => {
+    appUpdate.checkForUpdate = check;
+    await act(() => main(container));
+    await screen.findByTestId('splash-animation');
+    expect(order).toEqual([
+      'ads init',
+      'connectivity',
+      'GET /fm/ads',
+      'background audio',
+      'orientation',
+      'player',
+    ]);
+    expect(appUpdate.immediateUpdates).toBe(0);
   });
 
   it('an ads SDK that throws on start does not stop start-up', async () => {

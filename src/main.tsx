@@ -5,6 +5,7 @@ import { PageErrorBoundary } from './core/page-error-boundary';
 import { PageStackHost } from './core/page-stack';
 import { ServiceRegistry, ServiceScope } from './core/service-lookup';
 import { installPlatform, platform } from './platform';
+import type { UpdateAvailability } from './platform/app-update/definitions';
 import { MyHomePage } from './screens/home-page';
 import { AppUpdateError, NetworkError, StartupError } from './screens/parts/launch-notices';
 import { AdBannerService } from './services/banner-ad-service';
@@ -63,6 +64,18 @@ function isNativeShell(): boolean {
 }
 
 /**
+ * The store's answer; a check that rejects or throws (no Play services, an app not installed from
+ * the store) means nobody knows, and the installed version goes on as it is.
+ */
+async function updateAvailability(): Promise<UpdateAvailability> {
+  try {
+    return (await platform.appUpdate.checkForUpdate()).updateAvailability;
+  } catch {
+    return 'unknown';
+  }
+}
+
+/**
  * The start-up sequence: decides, once per process, whether the process shows the no-network
  * notice, the update-failure notice or the full app. A step that throws instead of answering ends
  * on a plain error notice rather than a blank page.
@@ -93,8 +106,7 @@ export async function main(rootElement: HTMLElement | null = document.getElement
       return;
     }
 
-    const info = await platform.appUpdate.checkForUpdate();
-    if (info.updateAvailability === 'updateAvailable') {
+    if ((await updateAvailability()) === 'updateAvailable') {
       const outcome = await platform.appUpdate.performImmediateUpdate();
       if (outcome === 'inAppUpdateFailed') {
         root.render(<AppUpdateError />);

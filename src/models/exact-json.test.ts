@@ -1,7 +1,23 @@
+import { isInteger, parse as losslessParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { decodeJson, decodeJsonArray, decodeJsonGeneral, encodeJson, WholeFloat } from './exact-json';
+import { decodeJson, decodeJsonArray, decodeJsonArraySteps, encodeJson, WholeFloat } from './exact-json';
 
 const w = (value: number) => new WholeFloat(value);
+
+/** An independent decoder of the same tree, for shallow texts: the library's parser, numbers as ours. */
+function referenceDecode(text: string): unknown {
+  return losslessParse(text, null, {
+    parseNumber: (literal: string) => {
+      if (isInteger(literal)) {
+        const value = Number(literal);
+        return Number.isSafeInteger(value) ? value : BigInt(literal);
+      }
+      const value = parseFloat(literal);
+      return Number.isInteger(value) ? w(value) : value;
+    },
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
 
 describe('decodeJson', () => {
   it.each([
@@ -38,17 +54,22 @@ describe('decodeJson', () => {
     ],
     ['whitespace around numbers', ' [ 9007199254740993 ,\n\t1.0\r\n] ', [9007199254740993n, w(1)]],
     [
-      'a string starting with U+0000 (the general path)',
-      '["\\u0000x", 9007199254740993, 2, 2.0]',
-      ['\u0000x', 9007199254740993n, 2, w(2)],
+      'strings starting with U+0000 beside risky literals',
+      '["\\u0000x", 9007199254740993, 2, 2.0, {"\\u0000k": "\\u0000", "a": ["\\u0000S", "x\\u0000"]}]',
+      ['\u0000x', 9007199254740993n, 2, w(2), { '\u0000k': '\u0000', a: ['\u0000S', 'x\u0000'] }],
+    ],
+    [
+      'a string starting with U+0000 inside a flat record',
+      '{"id": 1, "name": "\\u0000\\u0000a", "n": 1.0}',
+      { id: 1, name: '\u0000\u0000a', n: w(1) },
     ],
     ['a big integer at the top', '9007199254740993', 9007199254740993n],
     ['duplicate keys: the last wins', '{"a": 1, "a": 9007199254740993}', { a: 9007199254740993n }],
   ])('%s', (_, text, expected) => {
     const fast = decodeJson(text);
     expect(fast).toStrictEqual(expected);
-    // The two decoders agree, including on which numbers are integers.
-    expect(decodeJsonGeneral(text)).toStrictEqual(fast);
+    // An independent decoder agrees, including on which numbers are integers.
+    expect(referenceDecode(text)).toStrictEqual(fast);
   });
 
   it('keeps the integer 1 apart from the float 1.0 and the string "1"', () => {
@@ -89,6 +110,42 @@ describe('decodeJson', () => {
   });
 });
 
+describe('decodeJson, deep nesting', () => {
+  const nested = (depth: number, inner: string) => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+
+  it.each([5_000, 100_000])('decodes %i levels of arrays with a risky literal at the bottom', (depth) => {
+    let value = decodeJson(`{"keep": 1, "ignored": ${nested(depth, '9007199254740993')}}`) as unknown;
+    expect((value as { keep: number }).keep).toBe(1);
+    value = (value as { ignored: unknown }).ignored;
+    for (let d = 0; d < depth; d++) value = (value as unknown[])[0];
+    expect(value).toBe(9007199254740993n);
+  });
+
+  it('decodes deep nesting in a text that holds an escaped U+0000, and reports its syntax errors as such', () => {
+    const text = `["\\u0000", ${nested(6_000, '"\\u0000x"')}]`;
+    let value = (decodeJson(text) as unknown[])[1];
+    for (let d = 0; d < 6_000; d++) value = (value as unknown[])[0];
+    expect(value).toBe('\u0000x');
+    expect(() => decodeJson(text.slice(0, -1))).toThrow(SyntaxError);
+  });
+
+  it('decodes a catalogue whose record holds a risky literal nested 5,000 levels deep in an ignored key', () => {
+    const deep = `${'{"x":'.repeat(5_000)}1.0${'}'.repeat(5_000)}`;
+    const text = `[{"id": 1, "extra": ${deep}}, {"id": 9007199254740993}]`;
+    const ids = decodeJsonArray(text, (item) => (item as { id: unknown }).id);
+    expect(ids).toEqual([1, 9007199254740993n]);
+  });
+
+  it.each([
+    ['unclosed', nested(6_000, '1').slice(0, -1)],
+    ['a bad literal at the bottom', nested(6_000, '01')],
+    ['a risky literal and a stray brace', `${nested(6_000, '12345678901234567')}}`],
+  ])('reports a deep text that is %s as a syntax error', (_, text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+    expect(() => decodeJsonArray(text, (item) => item)).toThrow(SyntaxError);
+  });
+});
+
 describe('encodeJson', () => {
   it('writes bigints as exact integers and round-trips through decodeJson', () => {
     const value = { id: 9223372036854775807n, min: -9223372036854775808n, f: 91.1, s: 'x"y', n: null };
@@ -114,7 +171,7 @@ describe('decodeJsonArray', () => {
     ['an empty array', ' [ ] '],
     ['one risky literal', '[9007199254740993]'],
     ['nested arrays at the top', '[[1, 9007199254740993], [], [2.0]]'],
-    ['a string starting with U+0000 (the general path)', '["\\u0000x", 9007199254740993]'],
+    ['a string starting with U+0000', '["\\u0000x", 9007199254740993]'],
   ])('gives what decodeJson gives, item by item: %s', (_, text) => {
     const seen: number[] = [];
     const result = decodeJsonArray(text, (item, i) => {
@@ -124,6 +181,25 @@ describe('decodeJsonArray', () => {
     const whole = decodeJson(text) as unknown[];
     expect(result).toStrictEqual(whole);
     expect(seen).toEqual(whole.map((_, i) => i));
+  });
+
+  it('pauses between slices and gives the same items', () => {
+    const steps = decodeJsonArraySteps(long, (item) => item);
+    let pauses = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) pauses++;
+    expect(pauses).toBe(Math.ceil(items.length / 256));
+    expect(step.value).toStrictEqual(decodeJsonArray(long, (item) => item));
+  });
+
+  it('marks a string starting with U+0000 wherever it falls, also across the windows of the search', () => {
+    for (const at of [65_530, 65_535, 65_536, 65_537, 131_071]) {
+      const head = '[{"a":"';
+      const pad = 'p'.repeat(at - head.length - '"},{"s":'.length);
+      const text = `${head}${pad}"},{"s":"\\u0000x","id":9007199254740993},{"t":"\\u0000"}]`;
+      expect(text.indexOf('"\\u0000')).toBe(at);
+      expect(decodeJsonArray(text, (item) => item)).toStrictEqual(referenceDecode(text));
+    }
   });
 
   it('gives undefined for JSON that is not an array', () => {

@@ -1,4 +1,4 @@
-import { isInteger, parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
+import { isInteger, stringify as losslessStringify } from 'lossless-json';
 
 /**
  * JSON with exact integers. The catalogue's ids are 64-bit, and a plain `JSON.parse` rounds every
@@ -30,21 +30,18 @@ function numberFromLiteral(text: string): number | bigint | WholeFloat {
   return Number.isInteger(value) ? new WholeFloat(value) : value;
 }
 
-/** The plain decoder: right for every text, several times slower than `decodeJson`. */
-export function decodeJsonGeneral(text: string): JsonValue {
-  // Duplicate keys: the last one wins, as with the native parser.
-  return losslessParse(text, null, {
-    parseNumber: numberFromLiteral,
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
-}
-
 // Literals the native parser cannot be trusted with are handed to it as strings starting with U+0000
 // (written as the escape "\u0000"): integers of 16 digits or more (possibly past 2^53) and floats whose
 // value may be a whole number (an exponent, a fraction of zeros, 16 characters or more), which would
-// otherwise look like integers once parsed. Every other literal means the same to the native parser. A genuine string can only contain U+0000 through that same
-// escape, so texts holding it anywhere take the general decoder and a marker never meets a real string.
+// otherwise look like integers once parsed. Every other literal means the same to the native parser.
+// A genuine string can only start with U+0000 through that same escape; such a string in value
+// position gets a second mark, U+0000 then "S", in front of its own text, so a mark never meets a real
+// string and a text holding the escape needs no slower decoder.
 const MARK_ESCAPE = '\\u0000';
+const STRING_MARK = '\\u0000S';
+const QUOTED_NUL = `"${MARK_ESCAPE}`;
+const NUL_WINDOW = 1 << 16;
+const STRING_MARK_CODE = 83; // "S"
 const SAFE_LITERAL_LENGTH = 15;
 
 function isDigit(c: number): boolean {
@@ -119,31 +116,130 @@ const STRING = '"[^"\\\\]*(?:\\\\[^][^"\\\\]*)*"';
 const SAFE_NUMBER = '-?(?=[0-9.]{1,15}(?![0-9.]))(?:0|[1-9][0-9]*)(?:\\.[0-9]*[1-9][0-9]*)?(?![0-9.eE])';
 const SAFE_FLAT_OBJECT = new RegExp(`\\{${OTHER}(?:(?:${STRING}|${SAFE_NUMBER})${OTHER})*\\}`, 'y');
 
-/**
- * Receives a slice of the text, marked, and the positions (among the top-level items of the slice) of
- * the items that hold marks, in order; with the whole text as one slice, any position means "some".
- */
-type Slice = (marked: string, markedItems: readonly number[]) => void;
+/** A slice of the text, marked, and the positions (among its top-level items) of the items with marks. */
+interface MarkedSlice {
+  marked: string;
+  /** Null: any item may hold marks. */
+  markedItems: readonly number[] | null;
+  /** Where the slice's contents start and end in the text. */
+  from: number;
+  end: number;
+  /** Start and end of each marked literal, in order; a string's mark has the two equal. */
+  spans: readonly number[];
+}
 
 /**
- * One pass over the text that replaces every risky literal in value position by a marked string.
- * Strings are skipped quote to quote; only the text between them is looked at character by
- * character. Malformed literals and numbers in key position are left alone, so an invalid text stays
- * invalid for the native parser to reject.
- *
- * With `cutEvery` 0 the whole text is handed to `slice` once. Otherwise the text must open with an
- * array (after any white space): its contents are handed over in slices of `cutEvery` items, each
- * wrapped in brackets of its own, cut at the commas between top-level items; false then means the
- * text is not well formed (an unclosed string or array, or something after the array).
+ * Where the slices of a large array lie in its text and where their marks go, as the scan found
+ * them: with it the same text is decoded again without a scan. Positions count from `base`.
  */
-function scan(text: string, cutEvery: number, slice: Slice): boolean {
+export interface ArrayIndex {
+  base: number;
+  /** From and end of each slice's contents, one pair per slice. */
+  slices: number[];
+  /** Per slice, the spans of its marks (see `MarkedSlice`). */
+  spans: number[][];
+}
+
+/** An index that does not fit its text: the text is decoded with a scan instead. */
+export class IndexMismatch extends Error {}
+
+/** The slice's contents with its marks put in, in brackets of its own. */
+function markSlice(text: string, from: number, end: number, spans: readonly number[]): string {
+  if (spans.length === 0) return `[${text.slice(from, end)}]`;
+  const pieces = ['['];
+  let copied = from;
+  for (let k = 0; k < spans.length; k += 2) {
+    const start = spans[k];
+    const stop = spans[k + 1];
+    if (start === stop) pieces.push(text.slice(copied, start), STRING_MARK);
+    else pieces.push(text.slice(copied, start), '"', MARK_ESCAPE, text.slice(start, stop), '"');
+    copied = stop;
+  }
+  pieces.push(text.slice(copied, end), ']');
+  return pieces.join('');
+}
+
+/** The slices an index names, checked against the text as far as that is cheap. */
+function* indexedSlices(text: string, index: ArrayIndex): Generator<MarkedSlice, boolean> {
+  const { base, slices, spans } = index;
+  if (slices.length % 2 !== 0 || spans.length * 2 !== slices.length) throw new IndexMismatch();
+  let last = base;
+  for (let k = 0; k < slices.length; k += 2) {
+    const from = base + slices[k];
+    const end = base + slices[k + 1];
+    const marks = spans[k / 2];
+    // Slices follow each other, cut at the commas between them, from the array's first item on.
+    if (!(from === last && end >= from && end <= text.length) || marks.length % 2 !== 0)
+      throw new IndexMismatch();
+    let at = from;
+    for (const position of marks) {
+      if (!(position + base >= at && position + base <= end)) throw new IndexMismatch();
+      at = position + base;
+    }
+    const shifted = base === 0 ? marks : marks.map((position) => position + base);
+    yield { marked: markSlice(text, from, end, shifted), markedItems: null, from, end, spans: shifted };
+    last = end + 1;
+  }
+  // After the last slice: the array's closing bracket and nothing but white space.
+  const close = slices.length === 0 ? skipSpace(text, base) : last - 1;
+  return text.charCodeAt(close) === 93 && skipSpace(text, close + 1) === text.length;
+}
+
+/** Whether a number that only a missed mark could explain is in the item (a stale index). */
+function holdsUnsafeInteger(item: JsonValue): boolean {
+  if (typeof item === 'number') return Number.isInteger(item) && !Number.isSafeInteger(item);
+  if (item === null || typeof item !== 'object' || item instanceof WholeFloat) return false;
+  // Catalogue records are flat: their own values are enough to look at.
+  const values = item as Record<string, JsonValue>;
+  for (const key in values) {
+    const value = values[key];
+    if (typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value)) return true;
+  }
+  return false;
+}
+
+/** Where the first non-space character at or after `i` stands. */
+function skipSpace(text: string, i: number): number {
+  while (isJsonSpace(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/**
+ * One pass over the text that replaces every risky literal in value position by a marked string, and
+ * marks value strings that start with U+0000 (see above). Strings are skipped quote to quote; only the
+ * text between them is looked at character by character. Malformed literals and numbers in key
+ * position are left alone, so an invalid text stays invalid for the native parser to reject. The
+ * nesting is counted, never followed by recursion, so any depth the native parser takes is taken here.
+ *
+ * With `cutEvery` 0 the whole text is given as one slice (any position in `markedItems` then means
+ * "some"). Otherwise the text must open with an array (after any white space): its contents are given
+ * in slices of `cutEvery` items, each wrapped in brackets of its own, cut at the commas between
+ * top-level items; the generator's result false then means the text is not well formed (an unclosed
+ * string or array, or something after the array).
+ */
+function* scanSlices(text: string, cutEvery: number): Generator<MarkedSlice, boolean> {
   const n = text.length;
+  // Where a quote is followed by the escape: the start of every string that may need a mark (and,
+  // rarely, an escaped quote inside a string). Objects holding one are taken character by character.
+  // Found a window at a time as the scan goes, so no slice pays for a search of the whole text.
+  const nulStarts: number[] = [];
+  let nulSeenTo = 0;
+  let nextNul = 0;
+  const findNulsBefore = (end: number) => {
+    while (nulSeenTo < end) {
+      const to = Math.min(n, nulSeenTo + NUL_WINDOW);
+      const window = text.slice(nulSeenTo, Math.min(n, to + QUOTED_NUL.length - 1));
+      for (let at = window.indexOf(QUOTED_NUL); at !== -1; at = window.indexOf(QUOTED_NUL, at + 1)) {
+        nulStarts.push(nulSeenTo + at);
+      }
+      nulSeenTo = to;
+    }
+  };
   const pieces: string[] = [];
   let i = 0;
   let depth = 0;
   if (cutEvery > 0) {
-    while (isJsonSpace(text.charCodeAt(i))) i++;
-    i++; // the opening bracket, checked by the caller
+    i = skipSpace(text, 0) + 1; // the opening bracket, checked by the caller
     depth = 1;
   }
   let from = i;
@@ -151,7 +247,8 @@ function scan(text: string, cutEvery: number, slice: Slice): boolean {
   let marks = 0;
   let commas = 0;
   const markedItems: number[] = [];
-  const handOver = (end: number) => {
+  const spans: number[] = [];
+  const sliceUpTo = (end: number): MarkedSlice => {
     let marked: string;
     if (marks === 0) {
       marked = text.slice(from, end);
@@ -166,9 +263,16 @@ function scan(text: string, cutEvery: number, slice: Slice): boolean {
       marked = pieces.join('');
       pieces.length = 0;
     }
-    slice(marked, markedItems);
+    const slice = { marked, markedItems: markedItems.slice(), from, end, spans: spans.slice() };
     marks = 0;
     markedItems.length = 0;
+    spans.length = 0;
+    return slice;
+  };
+  const noteMark = () => {
+    marks++;
+    // Between cuts, the top-level commas passed so far number the item the mark belongs to.
+    if (markedItems.length === 0 || markedItems[markedItems.length - 1] !== commas) markedItems.push(commas);
   };
   while (i < n) {
     const c = text.charCodeAt(i);
@@ -178,12 +282,22 @@ function scan(text: string, cutEvery: number, slice: Slice): boolean {
         if (cutEvery > 0) return false;
         break; // unterminated: the parser reports it
       }
+      if (
+        text.charCodeAt(i + 1) === 92 &&
+        text.startsWith(MARK_ESCAPE, i + 1) &&
+        text.charCodeAt(skipSpace(text, close + 1)) !== 58
+      ) {
+        pieces.push(text.slice(copied, i + 1), STRING_MARK);
+        spans.push(i + 1, i + 1);
+        copied = i + 1;
+        noteMark();
+      }
       i = close + 1;
       continue;
     }
     if (c === 44) {
       if (depth === 1 && cutEvery > 0 && ++commas === cutEvery) {
-        handOver(i);
+        yield sliceUpTo(i);
         from = copied = i + 1;
         commas = 0;
       }
@@ -193,8 +307,13 @@ function scan(text: string, cutEvery: number, slice: Slice): boolean {
     if (c === 123) {
       SAFE_FLAT_OBJECT.lastIndex = i;
       if (SAFE_FLAT_OBJECT.test(text)) {
-        i = SAFE_FLAT_OBJECT.lastIndex;
-        continue;
+        const end = SAFE_FLAT_OBJECT.lastIndex;
+        findNulsBefore(end);
+        while (nextNul < nulStarts.length && nulStarts[nextNul] < i) nextNul++;
+        if (nextNul === nulStarts.length || nulStarts[nextNul] >= end) {
+          i = end;
+          continue;
+        }
       }
     }
     if (c === 91 || c === 123) {
@@ -207,10 +326,8 @@ function scan(text: string, cutEvery: number, slice: Slice): boolean {
       if (depth === 0 && cutEvery > 0) {
         // The contents up to here are checked by the parser, the closing bracket and the rest here.
         if (c !== 93) return false;
-        handOver(i);
-        i++;
-        while (i < n && isJsonSpace(text.charCodeAt(i))) i++;
-        return i === n;
+        yield sliceUpTo(i);
+        return skipSpace(text, i + 1) === n;
       }
       i++;
       continue;
@@ -231,47 +348,58 @@ function scan(text: string, cutEvery: number, slice: Slice): boolean {
       continue;
     }
     i = -scanned;
-    let after = i;
-    while (after < n && isJsonSpace(text.charCodeAt(after))) after++;
-    if (text.charCodeAt(after) === 58) continue; // a number used as a key stays an error
+    if (text.charCodeAt(skipSpace(text, i)) === 58) continue; // a number used as a key stays an error
     pieces.push(text.slice(copied, start), '"', MARK_ESCAPE, text.slice(start, i), '"');
+    spans.push(start, i);
     copied = i;
-    marks++;
-    // Between cuts, the top-level commas passed so far number the item the literal belongs to.
-    if (markedItems.length === 0 || markedItems[markedItems.length - 1] !== commas) markedItems.push(commas);
+    noteMark();
   }
   if (cutEvery > 0) return false;
-  handOver(n);
+  yield sliceUpTo(n);
   return true;
 }
 
-/** Replaces the marked literals in what the native parser gave back, in place. */
+/** The value a marked string stands for. */
+function unmark(marked: string): JsonValue {
+  return marked.charCodeAt(1) === STRING_MARK_CODE ? marked.slice(2) : numberFromLiteral(marked.slice(1));
+}
+
+const isMarked = (value: unknown): value is string => typeof value === 'string' && value.charCodeAt(0) === 0;
+
+/**
+ * Replaces the marked strings in what the native parser gave back, in place. Nested containers wait
+ * on a list of their own rather than on the call stack, so no depth of nesting overflows it.
+ */
 function settle(value: unknown): JsonValue {
-  if (typeof value === 'string') return value.charCodeAt(0) === 0 ? numberFromLiteral(value.slice(1)) : value;
+  if (isMarked(value)) return unmark(value);
   if (value === null || typeof value !== 'object') return value as JsonValue;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if (typeof item === 'object' && item !== null) settle(item);
-      else if (typeof item === 'string' && item.charCodeAt(0) === 0) value[i] = settle(item);
+  const pending: object[] = [value];
+  while (pending.length > 0) {
+    const container = pending.pop()!;
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i++) {
+        const item: unknown = container[i];
+        if (typeof item === 'object' && item !== null) pending.push(item);
+        else if (isMarked(item)) container[i] = unmark(item);
+      }
+      continue;
     }
-    return value as JsonValue[];
-  }
-  const record = value as Record<string, unknown>;
-  for (const key in record) {
-    const item = record[key];
-    if (typeof item === 'object' && item !== null) settle(item);
-    else if (typeof item === 'string' && item.charCodeAt(0) === 0) {
-      // A plain assignment to "__proto__" would call the prototype setter instead.
-      Object.defineProperty(record, key, {
-        value: settle(item),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+    const record = container as Record<string, unknown>;
+    for (const key in record) {
+      const item = record[key];
+      if (typeof item === 'object' && item !== null) pending.push(item);
+      else if (isMarked(item)) {
+        // A plain assignment to "__proto__" would call the prototype setter instead.
+        Object.defineProperty(record, key, {
+          value: unmark(item),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      }
     }
   }
-  return record as JsonObject;
+  return value as JsonValue;
 }
 
 /**
@@ -280,13 +408,10 @@ function settle(value: unknown): JsonValue {
  * decoding close to the speed of a plain `JSON.parse`.
  */
 export function decodeJson(text: string): JsonValue {
-  if (text.includes(MARK_ESCAPE)) return decodeJsonGeneral(text);
-  let value: unknown;
-  scan(text, 0, (marked, markedItems) => {
-    const parsed: unknown = JSON.parse(marked);
-    value = markedItems.length === 0 ? parsed : settle(parsed);
-  });
-  return value as JsonValue;
+  const slices = scanSlices(text, 0);
+  const { marked, markedItems } = slices.next().value as MarkedSlice;
+  const parsed: unknown = JSON.parse(marked);
+  return markedItems!.length === 0 ? (parsed as JsonValue) : settle(parsed);
 }
 
 // Items per slice of `decodeJsonArray`: enough to keep the native parser's work per call large, few
@@ -318,36 +443,86 @@ export function decodeJsonArray<T>(
   text: string,
   convert: (item: JsonValue, i: number) => T,
 ): T[] | undefined {
-  let at = 0;
-  while (isJsonSpace(text.charCodeAt(at))) at++;
-  if (text.charCodeAt(at) !== 91 || text.includes(MARK_ESCAPE)) {
+  const steps = decodeJsonArraySteps(text, convert);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** What `decodeJsonArraySteps` may be given and may hand back besides the items. */
+export interface ArrayDecoding {
+  /** Slices found by an earlier decoding of the same text (its `indexOut`): no scan is needed. */
+  index?: ArrayIndex;
+  /** Receives the slices this decoding found, positions counted from `base`. */
+  indexOut?: ArrayIndex;
+}
+
+/**
+ * `decodeJsonArray` one slice at a time: the generator pauses after each slice of the array (a few
+ * hundred items), so a caller can let other work run between slices; its result is the same. With
+ * an `index` that does not fit the text it throws `IndexMismatch` (before or after some items).
+ */
+export function* decodeJsonArraySteps<T>(
+  text: string,
+  convert: (item: JsonValue, i: number) => T,
+  decoding: ArrayDecoding = {},
+): Generator<void, T[] | undefined> {
+  const { index, indexOut } = decoding;
+  const at = skipSpace(text, index?.base ?? 0);
+  if (index === undefined && text.charCodeAt(at) !== 91) {
     const value = decodeJson(text);
     if (!Array.isArray(value)) return undefined;
     return value.map((item, i) => convert(item, i));
   }
   const results: T[] = [];
-  const state = { failed: false, error: undefined as unknown, slices: 0, empty: false };
-  const wellFormed = scan(text, ARRAY_SLICE_ITEMS, (marked, markedItems) => {
+  let failed = false;
+  let error: unknown;
+  let slices = 0;
+  let empty = false;
+  const source = index ? indexedSlices(text, index) : scanSlices(text, ARRAY_SLICE_ITEMS);
+  for (;;) {
+    const next = source.next();
+    if (next.done) {
+      if (!next.value || (empty && slices > 1)) {
+        if (index) throw new IndexMismatch();
+        throw syntaxError(text);
+      }
+      break;
+    }
+    const { marked, markedItems, from, end, spans } = next.value;
     let parsed: JsonValue[];
     try {
       parsed = JSON.parse(marked) as JsonValue[];
     } catch {
+      if (index) throw new IndexMismatch();
       throw syntaxError(text);
     }
-    for (const k of markedItems) parsed[k] = settle(parsed[k]);
-    state.slices++;
-    // Brackets around nothing but white space: a comma with no item after it.
-    if (parsed.length === 0) state.empty = true;
-    if (state.failed) return;
-    try {
-      for (let i = 0; i < parsed.length; i++) results.push(convert(parsed[i], results.length));
-    } catch (error) {
-      state.failed = true;
-      state.error = error;
+    if (markedItems === null) {
+      for (let k = 0; k < parsed.length; k++) {
+        if (spans.length > 0) parsed[k] = settle(parsed[k]);
+        if (holdsUnsafeInteger(parsed[k])) throw new IndexMismatch();
+      }
+    } else for (const k of markedItems) parsed[k] = settle(parsed[k]);
+    if (indexOut) {
+      const base = indexOut.base;
+      indexOut.slices.push(from - base, end - base);
+      indexOut.spans.push(base === 0 ? spans.slice() : spans.map((position) => position - base));
     }
-  });
-  if (!wellFormed || (state.empty && state.slices > 1)) throw syntaxError(text);
-  if (state.failed) throw state.error;
+    slices++;
+    // Brackets around nothing but white space: a comma with no item after it.
+    if (parsed.length === 0) empty = true;
+    if (!failed) {
+      try {
+        for (let i = 0; i < parsed.length; i++) results.push(convert(parsed[i], results.length));
+      } catch (caught) {
+        failed = true;
+        error = caught;
+      }
+    }
+    yield;
+  }
+  if (failed) throw error;
   return results;
 }
 

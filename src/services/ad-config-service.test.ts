@@ -20,7 +20,7 @@ const originalBase = settings.catalogueBaseUrl;
 const originalTimeout = AdService.responseTimeoutMs;
 
 async function serve(ads: unknown[] | string, faults: DemoFaults = {}): Promise<void> {
-  server = await startDemoServer({ port: 0, staticDir: null, ads, faults });
+  server = await startDemoServer({ port: 0, staticDir: null, logRequests: true, ads, faults });
   settings.catalogueBaseUrl = server.url;
 }
 

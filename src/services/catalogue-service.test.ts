@@ -3,7 +3,7 @@ import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { installPlatform } from '../platform';
 import { FakeKeyValueStore } from '../platform/store/fake';
 import { settings } from '../settings';
-import { decodeJson, encodeJson } from '../models/exact-json';
+import { encodeJson } from '../models/exact-json';
 import type { FmModel } from '../models/station';
 import {
   catalogueJson,
@@ -24,7 +24,12 @@ let store: FakeKeyValueStore;
 const originalBaseUrl = settings.catalogueBaseUrl;
 
 beforeAll(async () => {
-  server = await startDemoServer({ port: 0, staticDir: null, catalogue: [...twoTabCatalogue] });
+  server = await startDemoServer({
+    port: 0,
+    staticDir: null,
+    logRequests: true,
+    catalogue: [...twoTabCatalogue],
+  });
 });
 
 afterAll(async () => {
@@ -141,20 +146,45 @@ describe('FmService.fetchMenuValues, arrangement', () => {
 });
 
 describe('FmService.fetchMenuValues, the stored copy', () => {
-  it('writes what it fetched in server order with the fetch-time indexes, then the time', async () => {
+  it('stores the answer as it came behind a header, then the time; read back it gives the fetched records', async () => {
+    // Escapes, a second fetch's numbering and an id past 2^53: the copy must not re-encode any of it.
+    const answer = catalogueJson([
+      ...twoTabCatalogue,
+      stationRecord('Caf\u00e9 \\ "Ünï" 東京 🎵', 2n, 9007199254740993n),
+    ]).replace('"Station One"', '"Station \\u004fne"');
+    server.setFaults({ fmAll: { body: answer } });
+    await FmService.fetchFmData(); // an earlier fetch of this process: numbering goes on from 7
     await FmService.fetchMenuValues();
     await backgroundWrites();
-    const stored = decodeJson(store.texts.get('fmData') ?? '') as Record<string, unknown>[];
-    expect(stored.map((r) => r.name || r.menu)).toEqual([
+    const stored = store.texts.get('fmData') ?? '';
+    expect(stored.startsWith('[{"copyOfServerAnswer":true,"firstIndex":7,"slices":')).toBe(true);
+    expect(stored.endsWith(`},${answer.slice(1)}`)).toBe(true);
+    expect(store.log.indexOf('setString fmData')).toBeLessThan(store.log.indexOf('setString lastUpdate'));
+
+    const fetched = FmService.fmData.map((r) => [r.name, r.index, r.menu_id]);
+    FmService.resetForTests();
+    await FmService.readLocalData();
+    expect(names(FmService.fmData)).toEqual([
       'Pop',
       'Station One',
       'Jazz',
       'Station Two',
       'Station Three',
+      'Café \\ "Ünï" 東京 🎵',
     ]);
-    expect(stored.map((r) => r.index)).toEqual([1, 2, 3, 4, 5]);
-    expect(stored.every((r) => r.isFavourite === false)).toBe(true);
-    expect(store.log.indexOf('setString fmData')).toBeLessThan(store.log.indexOf('setString lastUpdate'));
+    expect(indexes(FmService.fmData)).toEqual([7, 8, 9, 10, 11, 12]);
+    await FmService.groupedFmData();
+    FmService.arrangeIndexFmData();
+    expect(FmService.fmData.map((r) => [r.name, r.index, r.menu_id])).toEqual(fetched);
+  });
+
+  it('an empty answer is stored as a copy of nothing, which reads back as nothing', async () => {
+    server.setFaults({ fmAll: { body: ' [ ] ' } });
+    await expect(FmService.fetchMenuValues()).rejects.toThrow('Failed to fetch menu values');
+    await backgroundWrites();
+    FmService.resetForTests();
+    await FmService.readLocalData();
+    expect(FmService.fmData).toEqual([]);
   });
 
   it('a second launch within the day makes no request and gives the same catalogue', async () => {
@@ -173,6 +203,9 @@ describe('FmService.fetchMenuValues, the stored copy', () => {
     ['exactly 24 h old', 'server', 24],
     ['several days old', 'server', 100],
     ['from the future (clock set back)', 'store', -5],
+    ['23 h ahead of now', 'store', -23],
+    ['a day ahead of now', 'server', -24],
+    ['years ahead of now (a garbled time)', 'server', -24 * 365 * 3],
   ] as const)('a copy %s is taken from the %s', async (_, source, hoursAgo) => {
     storeCopy(storedCatalogue, hoursAgo);
     const tabs = await FmService.fetchMenuValues();
@@ -256,6 +289,22 @@ describe('FmService.fetchMenuValues, a failing server', () => {
     await expect(FmService.fetchMenuValues()).rejects.toThrow('Failed to fetch menu values');
     expect(FmService.fmData).toEqual([]);
     expect(store.texts.has('fmData')).toBe(false);
+  });
+
+  it('gives up on a server that never answers after the bound and serves the stored copy of any age', async () => {
+    FmService.fetchTimeoutMs = 200;
+    server.setFaults({ fmAll: { hang: true } });
+    storeCopy(storedCatalogue, 24 * 30);
+    expect(await FmService.fetchMenuValues()).toEqual(['Stored']);
+    FmService.resetForTests();
+    FmService.fetchTimeoutMs = 200;
+    store.texts.clear();
+    await expect(FmService.fetchMenuValues()).rejects.toThrow('Failed to fetch menu values');
+    expect(fetches()).toBe(2);
+  });
+
+  it('waits 15 s by default before it gives up', () => {
+    expect(FmService.fetchTimeoutMs).toBe(15_000);
   });
 
   it('fetchFmData reports a status other than 200 as "Failed to fetch FM data" and leaves an empty list', async () => {

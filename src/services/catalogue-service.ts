@@ -1,39 +1,26 @@
-import {
-  decodeJsonArray,
-  encodeJson,
-  WholeFloat,
-  type JsonObject,
-  type JsonValue,
-} from '../models/exact-json';
 import { FmModel, idKey, type IdKey } from '../models/station';
+import { registerProcessReset } from '../core/process-state';
 import { settings } from '../settings';
+import { decodeAnswer, decodeStoredCopy, yieldToInput } from './catalogue-decoder';
+import { AnswerError, storedCopyOf } from './catalogue-records';
+import type { ArrayIndex } from '../models/exact-json';
 import { LocalDateTime, LocalStorageService } from './local-storage-service';
 
 const FETCH_FAILED = 'Failed to fetch FM data';
 const MENU_VALUES_FAILED = 'Failed to fetch menu values';
+/** A server that takes the connection and never answers would otherwise keep the splash up for good. */
+const FETCH_TIMEOUT_MS = 15_000;
+/** Records from which grouping or arranging takes long enough to be worth a task of its own. */
+const LARGE_CATALOGUE = 10_000;
 
-function notAnArray(what: string): TypeError {
-  return new TypeError(`The ${what} is not a JSON array`);
-}
-
-function isJsonObject(value: JsonValue): value is JsonObject {
-  return (
-    value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof WholeFloat)
-  );
-}
-
-/** Records from the stored text: each object carries its own "index", which must be an integer. */
-function recordsFromStoredText(text: string): FmModel[] {
-  const records = decodeJsonArray(text, (item, i) => {
-    const index = isJsonObject(item) ? item.index : undefined;
-    // A whole `number` is an integer literal (floats with whole values decode as WholeFloat).
-    if (typeof index !== 'number' || !Number.isInteger(index)) {
-      throw new TypeError(`Stored record ${i} has no integer "index"`);
-    }
-    return FmModel.fromJson(item, index);
-  });
-  if (records === undefined) throw notAnArray('stored catalogue');
-  return records;
+/**
+ * A stored copy serves while it is younger than a day. One stamped more than a day ahead of now
+ * (a clock that was wrong once, a garbled time that still parses) would otherwise stay fresh for
+ * ever; it counts as stale, while a clock set back by less than a day keeps its copy.
+ */
+function isFresh(fetchedAt: LocalDateTime): boolean {
+  const days = fetchedAt.wholeDaysUntil(LocalDateTime.now());
+  return days < 1n && days > -1n;
 }
 
 /** Replaces the contents, keeping the list object: other parts of the app hold on to it. */
@@ -55,11 +42,17 @@ export class FmService {
   static readonly groupedData = new Map<bigint, FmModel[]>();
   /** Numbers the records of every fetch of the process; never reset outside tests. */
   private static fetchCounter = 0;
+  /** The bound of the catalogue request, answer included; tests shorten it. */
+  static fetchTimeoutMs = FETCH_TIMEOUT_MS;
+  /** The answer of the last successful fetch and its first index, until it is handed to the store. */
+  private static lastAnswer: { text: string; firstIndex: number; index: ArrayIndex | null } | null = null;
 
   /** Loads, groups, arranges and marks the catalogue; gives the tab labels in order. */
   static async fetchMenuValues(): Promise<string[]> {
     await FmService.loadOrFetchFmData();
     await FmService.groupedFmData();
+    // Grouping and arranging a large catalogue are tasks of their own, so input waits for neither.
+    if (FmService.fmData.length >= LARGE_CATALOGUE) await yieldToInput();
     FmService.arrangeIndexFmData();
     await FmService.updateFavourite();
     if (FmService.fmData.length === 0) throw new Error(MENU_VALUES_FAILED);
@@ -72,14 +65,17 @@ export class FmService {
     try {
       const stored = await LocalStorageService.getStoredFmData();
       const fetchedAt = await LocalStorageService.getLastUpdateTimestamp();
-      if (stored !== null && fetchedAt !== null && fetchedAt.wholeDaysUntil(LocalDateTime.now()) < 1n) {
-        replaceContents(FmService.fmData, recordsFromStoredText(stored));
+      if (stored !== null && fetchedAt !== null && isFresh(fetchedAt)) {
+        replaceContents(FmService.fmData, await decodeStoredCopy(stored));
         return;
       }
       await FmService.fetchFmData();
-      // Made right away, so later changes to the records (indexes, favourites) never reach the store.
-      const text = encodeJson(FmService.fmData.map((record) => record.toJson()));
-      void LocalStorageService.saveFmData(text)
+      // The answer as it came, read without error: it reads back as the records the fetch made, and
+      // later changes to the records (indexes, favourites) never reach the store.
+      const answer = FmService.lastAnswer;
+      FmService.lastAnswer = null;
+      if (answer === null) return;
+      void LocalStorageService.saveFmData(storedCopyOf(answer.text, answer.firstIndex, answer.index))
         .then(() => LocalStorageService.updateLastUpdateTimestamp())
         .catch(() => {
           // The catalogue in memory serves this run; the next launch fetches again.
@@ -91,28 +87,45 @@ export class FmService {
 
   static async fetchFmData(): Promise<void> {
     FmService.fmData.length = 0;
-    const response = await fetch(`${settings.catalogueBaseUrl}/fm/all`);
-    const body = await response.text();
-    if (response.status !== 200) throw new Error(FETCH_FAILED);
+    FmService.lastAnswer = null;
+    const body = await FmService.fetchAnswer();
     // Every record read counts, also one that turns out wrong; an answer that is not JSON counts none.
     const before = FmService.fetchCounter;
-    let read = 0;
-    let records: FmModel[] | undefined;
+    let records: FmModel[];
+    let index: ArrayIndex | null;
     try {
-      records = decodeJsonArray(body, (item) => FmModel.fromJson(item, before + ++read));
+      ({ records, index } = await decodeAnswer(body, before + 1));
     } catch (error) {
-      if (!(error instanceof SyntaxError)) FmService.fetchCounter = before + read;
-      throw error;
+      if (!(error instanceof AnswerError)) throw error;
+      FmService.fetchCounter = before + error.read;
+      throw error.reason;
     }
-    if (records === undefined) throw notAnArray('catalogue answer');
-    FmService.fetchCounter = before + read;
+    FmService.fetchCounter = before + records.length;
     replaceContents(FmService.fmData, records);
+    FmService.lastAnswer = { text: body, firstIndex: before + 1, index };
+  }
+
+  /** The body of a 200 answer to `GET /fm/all`, within `fetchTimeoutMs` from the request. */
+  private static async fetchAnswer(): Promise<string> {
+    const bound = new AbortController();
+    const timer = setTimeout(
+      () => bound.abort(new Error(`No answer from the catalogue server in ${FmService.fetchTimeoutMs} ms`)),
+      FmService.fetchTimeoutMs,
+    );
+    try {
+      const response = await fetch(`${settings.catalogueBaseUrl}/fm/all`, { signal: bound.signal });
+      const body = await response.text();
+      if (response.status !== 200) throw new Error(FETCH_FAILED);
+      return body;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The stored copy whatever its age; nothing stored leaves `fmData` as it is. */
   static async readLocalData(): Promise<void> {
     const stored = await LocalStorageService.getStoredFmData();
-    if (stored !== null) replaceContents(FmService.fmData, recordsFromStoredText(stored));
+    if (stored !== null) replaceContents(FmService.fmData, await decodeStoredCopy(stored));
   }
 
   static async groupedFmData(): Promise<void> {
@@ -172,5 +185,9 @@ export class FmService {
     FmService.fmData.length = 0;
     FmService.groupedData.clear();
     FmService.fetchCounter = 0;
+    FmService.fetchTimeoutMs = FETCH_TIMEOUT_MS;
+    FmService.lastAnswer = null;
   }
 }
+
+registerProcessReset(FmService.resetForTests);

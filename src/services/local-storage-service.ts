@@ -1,5 +1,4 @@
 import { platform } from '../platform';
-import type { KeyValueStore } from '../platform/store/definitions';
 import { FormatError } from '../models/station';
 import { LocalDateTime } from '../models/local-date-time';
 
@@ -37,31 +36,27 @@ function queueFavouriteChange(change: (ids: bigint[]) => void): Promise<void> {
 
 /**
  * The device store of the catalogue copy, its fetch time and the favourite list. Static only; every
- * operation obtains the store, touches one key and lets any failure reach the caller.
+ * operation touches one key of the installed store and lets any failure reach the caller.
  */
 export class LocalStorageService {
-  private static async store(): Promise<KeyValueStore> {
-    return platform.store;
-  }
-
   /** The catalogue text last saved, or null before the first save. */
   static async getStoredFmData(): Promise<string | null> {
-    return (await this.store()).getString(FM_DATA_KEY);
+    return platform.store.getString(FM_DATA_KEY);
   }
 
   static async saveFmData(text: string): Promise<void> {
-    await (await this.store()).setString(FM_DATA_KEY, text);
+    await platform.store.setString(FM_DATA_KEY, text);
   }
 
   /** When the catalogue was last saved after a fetch, or null; a text that does not parse is a FormatError. */
   static async getLastUpdateTimestamp(): Promise<LocalDateTime | null> {
-    const value = await (await this.store()).getString(LAST_UPDATE_KEY);
+    const value = await platform.store.getString(LAST_UPDATE_KEY);
     return value === null ? null : LocalDateTime.parse(value);
   }
 
   static async updateLastUpdateTimestamp(): Promise<void> {
     const now = LocalDateTime.now();
-    await (await this.store()).setString(LAST_UPDATE_KEY, now.format());
+    await platform.store.setString(LAST_UPDATE_KEY, now.format());
   }
 
   /**
@@ -70,7 +65,7 @@ export class LocalStorageService {
    * the good ones stay, and the next change writes the list back without it.
    */
   static async getFavMenuIDList(): Promise<bigint[]> {
-    const texts = await (await this.store()).getStringList(MENU_ID_LIST_KEY);
+    const texts = await platform.store.getStringList(MENU_ID_LIST_KEY);
     const ids: bigint[] = [];
     for (const text of texts ?? []) {
       let id: bigint;
@@ -87,7 +82,7 @@ export class LocalStorageService {
   /** Writes the list in its order; an id given twice is written once. */
   static async saveMenuIdList(ids: readonly bigint[]): Promise<void> {
     const texts = [...new Set(ids.map((id) => id.toString()))];
-    await (await this.store()).setStringList(MENU_ID_LIST_KEY, texts);
+    await platform.store.setStringList(MENU_ID_LIST_KEY, texts);
   }
 
   /** Appends `id` unless it is already listed: the list never holds an id twice. */

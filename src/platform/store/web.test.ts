@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebKeyValueStore } from './web';
 
 /** A Storage over a Map, with a switch that makes writes fail as a full browser store does. */
-function memoryStorage(): Storage & { full: boolean; raw: Map<string, string> } {
-  const raw = new Map<string, string>();
+function memoryStorage(
+  entries: Record<string, string> = {},
+): Storage & { full: boolean; raw: Map<string, string> } {
+  const raw = new Map<string, string>(Object.entries(entries));
   return {
     raw,
     full: false,
@@ -21,33 +24,154 @@ function memoryStorage(): Storage & { full: boolean; raw: Map<string, string> } 
   };
 }
 
+type Fakes = { indexedDB: IDBFactory; legacyStorage: ReturnType<typeof memoryStorage> };
+
+function fresh(legacy: Record<string, string> = {}): Fakes {
+  return { indexedDB: new IDBFactory(), legacyStorage: memoryStorage(legacy) };
+}
+
+/** A database that holds at most `limit` characters and aborts a transaction that would pass it, as a full disk does. */
+function limitStorage(limit: number): { sizes: Map<IDBValidKey, number> } {
+  const sizes = new Map<IDBValidKey, number>();
+  const size = (value: unknown) => (typeof value === 'string' ? value.length : JSON.stringify(value).length);
+  const put = IDBObjectStore.prototype.put;
+  const remove = IDBObjectStore.prototype.delete;
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+    const request = put.call(this, value, key);
+    let total = size(value);
+    for (const [k, n] of sizes) if (k !== key) total += n;
+    if (total <= limit) sizes.set(key!, size(value));
+    else {
+      // As a browser does: the request goes through, the commit fails for space and rolls back.
+      const tx = this.transaction as unknown as { _abort(name: string): void };
+      request.addEventListener('success', () => tx._abort('QuotaExceededError'));
+    }
+    return request;
+  });
+  vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(function (this: IDBObjectStore, key) {
+    sizes.delete(key as IDBValidKey);
+    return remove.call(this, key);
+  });
+  return { sizes };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 describe('WebKeyValueStore', () => {
-  it('keeps texts and lists of the same key apart, and answers null for what was never written', async () => {
-    const storage = memoryStorage();
-    const store = new WebKeyValueStore(() => storage);
+  it('keeps texts and lists of the same key apart, across a restart, and answers null for what was never written', async () => {
+    const fakes = fresh();
+    const store = new WebKeyValueStore(fakes);
     expect(await store.getString('k')).toBeNull();
     expect(await store.getStringList('k')).toBeNull();
+    const awkward = ['', 'a"b\\c', '\u0000', '\ud800', '東京 🎵', '9223372036854775807', ' 1 '];
     await store.setString('k', 'text');
-    await store.setStringList('k', ['1', '2']);
-    expect(await store.getString('k')).toBe('text');
-    expect(await store.getStringList('k')).toEqual(['1', '2']);
+    await store.setStringList('k', awkward);
+    const again = new WebKeyValueStore(fakes);
+    expect(await again.getString('k')).toBe('text');
+    expect(await again.getStringList('k')).toEqual(awkward);
+    expect(fakes.legacyStorage.raw.size).toBe(0);
+  });
+
+  it('moves the keys of localStorage over once, then removes them there', async () => {
+    const fakes = fresh({
+      fmData: '[{"index":1}]',
+      lastUpdate: '2024-03-05T14:07:09.045',
+      'list:menuIDListKey': '["7","9223372036854775807","7"]',
+      adid_pivelfm_android_timerpage_banner: 'unit-1',
+    });
+    const store = new WebKeyValueStore(fakes);
+    expect(await store.getStringList('menuIDListKey')).toEqual(['7', '9223372036854775807', '7']);
+    expect(await store.getString('fmData')).toBe('[{"index":1}]');
+    expect(await store.getString('adid_pivelfm_android_timerpage_banner')).toBe('unit-1');
+    expect(fakes.legacyStorage.raw.size).toBe(0);
+
+    // A value the old store still had (a move cut short before the removal) never replaces a newer one.
+    await store.setString('lastUpdate', '2025-01-01T00:00:00.000');
+    fakes.legacyStorage.raw.set('lastUpdate', '2024-03-05T14:07:09.045');
+    const next = new WebKeyValueStore(fakes);
+    expect(await next.getString('lastUpdate')).toBe('2025-01-01T00:00:00.000');
+    expect(fakes.legacyStorage.raw.size).toBe(0);
   });
 
   it.each([['not json'], ['{"a":1}'], ['[1,2]'], ['["a",null]']])(
-    'a stored list %s that is not a list of texts fails the read',
+    'a moved list %s that is not a list of texts fails the read, as before',
     async (raw) => {
-      const storage = memoryStorage();
-      storage.raw.set('list:k', raw);
-      await expect(new WebKeyValueStore(() => storage).getStringList('k')).rejects.toThrow();
+      const store = new WebKeyValueStore(fresh({ 'list:k': raw }));
+      await expect(store.getStringList('k')).rejects.toThrow();
     },
   );
 
-  it('a full store fails the write and keeps the earlier value', async () => {
-    const storage = memoryStorage();
-    const store = new WebKeyValueStore(() => storage);
-    await store.setStringList('favs', ['7']);
-    storage.full = true;
-    await expect(store.setStringList('favs', ['7', '8'])).rejects.toThrow('quota');
-    expect(await store.getStringList('favs')).toEqual(['7']);
+  it('keeps using localStorage where IndexedDB cannot be opened', async () => {
+    const legacyStorage = memoryStorage({ lastUpdate: 'then' });
+    const indexedDB = new IDBFactory();
+    vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+      throw new DOMException('refused', 'InvalidStateError');
+    });
+    const store = new WebKeyValueStore({ indexedDB, legacyStorage });
+    expect(await store.getString('lastUpdate')).toBe('then');
+    await store.setStringList('favs', ['1']);
+    expect(legacyStorage.raw.get('list:favs')).toBe('["1"]');
+  });
+
+  it('holds a catalogue far larger than localStorage could', async () => {
+    const store = new WebKeyValueStore(fresh());
+    const big = `[${'{"name":"東京 🎵 station","play_url":"https://stream.example/a.mp3"},'.repeat(200_000)}1]`;
+    await store.setString('fmData', big);
+    expect(await store.getString('fmData')).toBe(big);
+  });
+
+  describe('when the store is full', () => {
+    it('drops the cached catalogue copy and writes the favourites', async () => {
+      limitStorage(1_000);
+      const store = new WebKeyValueStore(fresh());
+      await store.setString('fmData', 'x'.repeat(900));
+      await store.setStringList('menuIDListKey', ['1'.repeat(200)]);
+      expect(await store.getStringList('menuIDListKey')).toEqual(['1'.repeat(200)]);
+      expect(await store.getString('fmData')).toBeNull();
+    });
+
+    it('a write that still does not fit fails, and the favourites stay', async () => {
+      limitStorage(1_000);
+      const store = new WebKeyValueStore(fresh());
+      await store.setStringList('menuIDListKey', ['7']);
+      await expect(store.setString('fmData', 'x'.repeat(2_000))).rejects.toMatchObject({
+        name: 'QuotaExceededError',
+      });
+      expect(await store.getStringList('menuIDListKey')).toEqual(['7']);
+    });
+
+    it('moves the favourites over even when the old catalogue copy does not fit', async () => {
+      limitStorage(1_000);
+      const fakes = fresh({ fmData: 'x'.repeat(1_500), 'list:menuIDListKey': '["7"]' });
+      const store = new WebKeyValueStore(fakes);
+      expect(await store.getStringList('menuIDListKey')).toEqual(['7']);
+      expect(await store.getString('fmData')).toBeNull();
+      expect(fakes.legacyStorage.raw.size).toBe(0);
+    });
+
+    it('with localStorage, too', async () => {
+      const legacyStorage = memoryStorage({ fmData: 'old copy' });
+      const store = new WebKeyValueStore({ indexedDB: null, legacyStorage });
+      const setItem = legacyStorage.setItem.bind(legacyStorage);
+      legacyStorage.setItem = (k, v) => {
+        if (legacyStorage.raw.has('fmData')) throw new DOMException('full', 'QuotaExceededError');
+        setItem(k, v);
+      };
+      await store.setStringList('menuIDListKey', ['7']);
+      expect(legacyStorage.raw.get('list:menuIDListKey')).toBe('["7"]');
+      expect(legacyStorage.raw.has('fmData')).toBe(false);
+    });
+
+    it('a failure other than space drops nothing', async () => {
+      const store = new WebKeyValueStore(fresh());
+      await store.setString('fmData', 'copy');
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+        throw new DOMException('no clone', 'DataCloneError');
+      });
+      await expect(store.setString('lastUpdate', 'now')).rejects.toThrow('no clone');
+      expect(await store.getString('fmData')).toBe('copy');
+    });
   });
 });

@@ -1,25 +1,183 @@
 import type { KeyValueStore } from './definitions';
+import { deleteValues, getKeys, getValue, openValues, putValues } from './indexed-db';
+import { writeMakingRoom } from './out-of-space';
 import { decodeStringList, encodeStringList, LIST_PREFIX } from './string-list';
 
+export interface WebKeyValueStoreDeps {
+  /** Null where the browser has none (or refuses it): the values then stay in `legacyStorage`. */
+  indexedDB: IDBFactory | null;
+  /** Where earlier versions kept the values; its keys move over once and are then removed. */
+  legacyStorage: Storage | null;
+  databaseName: string;
+  /**
+   * Values the app can get again (the catalogue copy), dropped when a write finds the store full:
+   * the favourites are never what gives way.
+   */
+  disposableKeys: readonly string[];
+}
+
+function browserDefaults(): WebKeyValueStoreDeps {
+  const global = globalThis as { indexedDB?: IDBFactory; localStorage?: Storage };
+  let legacyStorage: Storage | null = null;
+  try {
+    legacyStorage = global.localStorage ?? null;
+  } catch {
+    // A browser that forbids storage for the page throws on the mere access.
+  }
+  return {
+    indexedDB: global.indexedDB ?? null,
+    legacyStorage,
+    databaseName: 'pivel-fm',
+    disposableKeys: ['fmData'],
+  };
+}
+
+/** Where the values live: IndexedDB, or the legacy store where IndexedDB cannot be opened. */
+interface Backend {
+  get(slot: string): Promise<unknown>;
+  put(slot: string, value: string | readonly string[]): Promise<void>;
+  remove(slots: readonly string[]): Promise<void>;
+}
+
+function storageBackend(storage: Storage): Backend {
+  return {
+    get: async (slot) => storage.getItem(slot),
+    // A full store (quota) throws here and reaches the caller as a failed write.
+    put: async (slot, value) =>
+      storage.setItem(slot, typeof value === 'string' ? value : encodeStringList(value)),
+    remove: async (slots) => slots.forEach((slot) => storage.removeItem(slot)),
+  };
+}
+
+function databaseBackend(db: IDBDatabase, legacy: Storage | null, migrated: boolean): Backend {
+  return {
+    async get(slot) {
+      const value = await getValue(db, slot);
+      // Until the move has succeeded once, what is not here yet is read where it was.
+      if (value === undefined && !migrated && legacy) return legacy.getItem(slot) ?? undefined;
+      return value;
+    },
+    put: (slot, value) => putValues(db, [[slot, value]]),
+    remove: (slots) => deleteValues(db, slots),
+  };
+}
+
+/** A list kept by an earlier version as JSON text becomes a list again; anything else stays as it was. */
+function movedValue(slot: string, raw: string): string | string[] {
+  if (!slot.startsWith(LIST_PREFIX)) return raw;
+  try {
+    return decodeStringList(raw, slot);
+  } catch {
+    return raw; // read back, it fails as it always did
+  }
+}
+
+/**
+ * Moves the legacy store's keys into the database in one transaction, keeping any value the
+ * database already has (a move cut short after its commit runs again at the next start), then
+ * removes them from the legacy store. Gives whether the legacy store is now empty of them.
+ */
+async function moveLegacyValues(db: IDBDatabase, legacy: Storage, disposable: readonly string[]) {
+  const slots: string[] = [];
+  for (let i = 0; i < legacy.length; i++) {
+    const slot = legacy.key(i);
+    if (slot !== null) slots.push(slot);
+  }
+  if (slots.length === 0) return true;
+  const present = new Set((await getKeys(db)).map(String));
+  const entries = slots
+    .filter((slot) => !present.has(slot))
+    .map((slot) => [slot, movedValue(slot, legacy.getItem(slot) ?? '')] as const);
+  // A move that fails leaves the values where they were; they are read there until a later start
+  // moves them.
+  try {
+    await writeMakingRoom(
+      () => putValues(db, entries),
+      async () => {
+        // The catalogue copy is fetched again; the rest must move.
+        entries.splice(0, entries.length, ...entries.filter(([slot]) => !disposable.includes(slot)));
+      },
+    );
+  } catch {
+    return false;
+  }
+  for (const slot of slots) legacy.removeItem(slot);
+  return true;
+}
+
+/**
+ * The browser's store of texts and lists: IndexedDB, which holds a large catalogue (a few tens of
+ * megabytes) where `localStorage` stops at five million characters. Lists are kept as lists, so their
+ * texts come back exactly as written.
+ */
 export class WebKeyValueStore implements KeyValueStore {
-  constructor(private readonly storage: () => Storage = () => window.localStorage) {}
+  readonly #deps: WebKeyValueStoreDeps;
+  #backend: Promise<Backend> | null = null;
+
+  constructor(deps: Partial<WebKeyValueStoreDeps> = {}) {
+    this.#deps = { ...browserDefaults(), ...deps };
+  }
+
+  /** Opened, and the legacy values moved, on first use: at start, when the first key is read. */
+  #open(): Promise<Backend> {
+    return (this.#backend ??= this.#connect());
+  }
+
+  async #connect(): Promise<Backend> {
+    const { indexedDB, legacyStorage, databaseName, disposableKeys } = this.#deps;
+    let db: IDBDatabase | null = null;
+    if (indexedDB) {
+      try {
+        db = await openValues(indexedDB, databaseName);
+      } catch {
+        // Private modes of some browsers refuse IndexedDB; the values stay where they were.
+      }
+    }
+    if (!db) {
+      if (!legacyStorage) throw new Error('This browser keeps no data for the app');
+      return storageBackend(legacyStorage);
+    }
+    let migrated = true;
+    if (legacyStorage) {
+      try {
+        migrated = await moveLegacyValues(db, legacyStorage, disposableKeys);
+      } catch {
+        migrated = false;
+      }
+    }
+    return databaseBackend(db, legacyStorage, migrated);
+  }
+
+  async #write(slot: string, value: string | readonly string[]): Promise<void> {
+    const backend = await this.#open();
+    await writeMakingRoom(
+      () => backend.put(slot, value),
+      () => backend.remove(this.#deps.disposableKeys),
+    );
+  }
 
   async getString(key: string): Promise<string | null> {
-    return this.storage().getItem(key);
+    const value = await (await this.#open()).get(key);
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') throw new Error(`The stored value "${key}" is not a text`);
+    return value;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    // A full store (quota) throws here and reaches the caller as a failed write.
-    this.storage().setItem(key, value);
+    await this.#write(key, value);
   }
 
   async getStringList(key: string): Promise<string[] | null> {
-    const raw = this.storage().getItem(LIST_PREFIX + key);
-    if (raw === null) return null;
-    return decodeStringList(raw, key);
+    const value = await (await this.#open()).get(LIST_PREFIX + key);
+    if (value === undefined || value === null) return null;
+    if (typeof value === 'string') return decodeStringList(value, key);
+    if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+      throw new Error(`The stored list "${key}" is not a list of texts`);
+    }
+    return [...value];
   }
 
   async setStringList(key: string, values: readonly string[]): Promise<void> {
-    this.storage().setItem(LIST_PREFIX + key, encodeStringList(values));
+    await this.#write(LIST_PREFIX + key, [...values]);
   }
 }

@@ -1,0 +1,42 @@
+// A large catalogue in the real browser store: 50,000 stations shaped like a real directory's (some
+// 34 MB of text, far past what localStorage holds) are kept after the first launch, and the next
+// launch shows them from the stored copy without asking the server.
+import { realisticCatalogue } from '../scripts/realistic-catalogue.ts';
+import { storedValue } from './app-store';
+import { expect, test } from './fixtures';
+
+test('50,000 stations fit in the store and survive a reload', async ({ page, startDemo }) => {
+  test.setTimeout(120_000);
+  const answer = realisticCatalogue({ stations: 50_000, menus: 120 });
+  const server = await startDemo({ faults: { fmAll: { body: answer } } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  await page.goto(server.url);
+  const tabs = page.getByRole('tablist', { name: 'Menus' });
+  await expect(tabs).toBeVisible({ timeout: 60_000 });
+  const firstStation = page.getByRole('button', { name: 'Radio Nova Café — Les "Classiques" du Soir 0' });
+  await expect(firstStation).toBeVisible();
+  // The background write ends with the fetch time.
+  await expect.poll(() => storedValue(page, 'lastUpdate'), { timeout: 30_000 }).not.toBeNull();
+  const storedLength = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('pivel-fm', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('values').objectStore('values').get('fmData');
+          get.onsuccess = () => resolve(String(get.result ?? '').length);
+        };
+      }),
+  );
+  expect(storedLength).toBeGreaterThan(answer.length);
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
+  await page.reload();
+  await expect(tabs).toBeVisible({ timeout: 60_000 });
+  await expect(firstStation).toBeVisible();
+  expect(await tabs.getByRole('tab').count()).toBe(120);
+  expect(server.countRequests('/fm/all')).toBe(1);
+  expect(errors).toEqual([]);
+});

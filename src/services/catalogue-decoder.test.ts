@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from 'vitest';
+import { encodeJson } from '../models/exact-json';
+import { FormatError, type FmModel } from '../models/station';
+import { catalogueJson, menuRecord, modelsFrom, stationRecord } from '../test-utils/catalogue-fixtures';
+import { decodeAnswer, decodeStoredCopy, yieldToInput, type CatalogueDecoderDeps } from './catalogue-decoder';
+
+type CatalogueJob = { kind: 'stored'; text: string } | { kind: 'answer'; text: string; firstIndex: number };
+
+/** Either reading, records only. */
+async function decodeCatalogue(
+  job: CatalogueJob,
+  deps: Partial<CatalogueDecoderDeps> = {},
+): Promise<FmModel[]> {
+  if (job.kind === 'stored') return decodeStoredCopy(job.text, deps);
+  return (await decodeAnswer(job.text, job.firstIndex, deps)).records;
+}
+import { AnswerError, storedCopyOf } from './catalogue-records';
+
+/** Enough stations to need many slices, some with ids past 2^53, names in several scripts. */
+const records = [
+  menuRecord('Big', 9223372036854775807n),
+  ...Array.from({ length: 4_500 }, (_, i) =>
+    stationRecord(
+      `Station ${i} — 東京 🎵 "${i}"`,
+      9223372036854775807n,
+      i % 10 === 0 ? 2n ** 60n + BigInt(i) : i,
+      {
+        frequency: i % 2 ? 98.3 : '101.5',
+        notes: i % 3 ? null : `Notes\n${i}`,
+      },
+    ),
+  ),
+];
+const answer = catalogueJson(records);
+
+/** Everything a record holds, ids exact. */
+const contents = (list: readonly FmModel[]) =>
+  list.map((r) => ({ ...r.toJson(), menuKey: r.menuKey, subMenuKey: r.subMenuKey }));
+
+describe('decodeCatalogue', () => {
+  it('gives the records the fetch made, from the answer, from its stored copy and from an older stored form', async () => {
+    const expected = contents(modelsFrom(records));
+    const olderCopy = encodeJson(modelsFrom(records).map((r) => r.toJson()));
+    const { index } = await decodeAnswer(answer, 1);
+    const jobs: CatalogueJob[] = [
+      { kind: 'answer', text: answer, firstIndex: 1 },
+      { kind: 'stored', text: storedCopyOf(answer, 1, index) },
+      { kind: 'stored', text: storedCopyOf(answer, 1) },
+      { kind: 'stored', text: olderCopy },
+    ];
+    for (const job of jobs) expect(contents(await decodeCatalogue(job, { sliceMs: 0 }))).toEqual(expected);
+  });
+
+  it('reads a copy whose slices do not fit it with a scan, and gives the same records', async () => {
+    const expected = contents(modelsFrom(records));
+    const { index } = await decodeAnswer(answer, 1);
+    const spans = index!.spans.map((s) => s.slice());
+    const damaged = [
+      { ...index!, slices: index!.slices.map((p, i) => (i === 3 ? p - 7 : p)) },
+      // A literal past 2^53 left unmarked would be rounded: that must not pass.
+      { ...index!, spans: spans.map((s, i) => (i === 0 ? s.slice(2) : s)) },
+      { ...index!, slices: index!.slices.slice(0, -2), spans: spans.slice(0, -1) },
+      { ...index!, spans: spans.map((s, i) => (i === 1 ? [s[1], s[0], ...s.slice(2)] : s)) },
+    ];
+    for (const wrong of damaged) {
+      const copy = storedCopyOf(answer, 1, wrong);
+      expect(copy).toContain('"slices":');
+      expect(contents(await decodeStoredCopy(copy, { sliceMs: 0 }))).toEqual(expected);
+    }
+  });
+
+  it.each([
+    ['an answer that is not JSON', { kind: 'answer', text: '[{"id": 1', firstIndex: 1 }, SyntaxError, 0],
+    [
+      'an answer with a bad frequency at the end',
+      {
+        kind: 'answer',
+        text: catalogueJson([...records, stationRecord('X', 1n, 2n, { frequency: 'abc' })]),
+        firstIndex: 1,
+      },
+      FormatError,
+      records.length + 1,
+    ],
+    ['an answer that is an object', { kind: 'answer', text: '{"a": 1}', firstIndex: 1 }, TypeError, 0],
+    ['a stored record without an index', { kind: 'stored', text: '[{"id": 1}]' }, TypeError, null],
+    [
+      'a stored copy whose header has no first index',
+      { kind: 'stored', text: '[{"copyOfServerAnswer": true}, {"id": 1}]' },
+      TypeError,
+      null,
+    ],
+  ] as const)('fails on %s with the error of its kind', async (_, job, type, read) => {
+    const error = await decodeCatalogue(job as CatalogueJob).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    if (read === null) expect(error).toBeInstanceOf(type);
+    else {
+      expect(error).toBeInstanceOf(AnswerError);
+      expect((error as AnswerError).reason).toBeInstanceOf(type);
+      expect((error as AnswerError).read).toBe(read);
+    }
+  });
+
+  it('lets other work run between slices once its time is used', async () => {
+    const yieldToInput = vi.fn(() => Promise.resolve());
+    let clock = 0;
+    await decodeCatalogue(
+      { kind: 'answer', text: answer, firstIndex: 1 },
+      { sliceMs: 8, now: () => (clock += 5), yieldToInput },
+    );
+    // Every slice of 256 records "takes" 5 ms here: a pause after every second one.
+    expect(yieldToInput).toHaveBeenCalledTimes(Math.floor(Math.ceil(records.length / 256) / 2));
+  });
+});
+
+describe('storedCopyOf', () => {
+  it.each([
+    ['[]', '[{"copyOfServerAnswer":true,"firstIndex":3}]'],
+    [' [\n ] ', '[{"copyOfServerAnswer":true,"firstIndex":3}]'],
+    [' [ {"a": 1}]\n', '[{"copyOfServerAnswer":true,"firstIndex":3}, {"a": 1}]\n'],
+  ])('puts the header in front of %j', (text, copy) => {
+    expect(storedCopyOf(text, 3)).toBe(copy);
+  });
+});
+
+describe('yieldToInput', () => {
+  it('resumes even while fake timers hold every timer back', async () => {
+    vi.useFakeTimers();
+    try {
+      await yieldToInput();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
