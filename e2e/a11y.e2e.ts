@@ -295,4 +295,96 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('button', { name: 'Open menu' })).toBeFocused();
     expect(watch.errors).toEqual([]);
   });
+
+  test('closing a pushed page gives the focus back to what opened it; each page is named after its screen', async ({
+    page,
+    demo,
+  }) => {
+    const watch = await watchPage(page);
+    await openHome(page, demo.url);
+    const focused = () =>
+      page.evaluate(
+        () =>
+          document.activeElement?.getAttribute('aria-label') ??
+          document.activeElement?.textContent ??
+          document.activeElement?.tagName,
+      );
+
+    // The player, closed with Escape.
+    await tabTo(page, 'button', 'Sunny Side Radio');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Player' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Player' })).toHaveCount(0);
+    await expect(page.getByRole('tabpanel').getByRole('button', { name: 'Sunny Side Radio' })).toBeFocused();
+
+    // The favourites, closed with their back arrow.
+    await tabTo(page, 'button', 'Favourites');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Favourite FM' })).toBeVisible();
+    await tabTo(page, 'button', 'Back');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Favourite FM' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Favourites' })).toBeFocused();
+
+    // The timer, closed with the system back, and the settings with Escape: back on their menu items.
+    await tabTo(page, 'button', 'Open menu');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'button', 'Sleeper Timer');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Timer' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Timer' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Sleeper Timer' })).toBeFocused();
+    await tabTo(page, 'button', 'Settings');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Settings' })).toHaveCount(0);
+    expect(await focused()).toBe('Settings');
+    expect(watch.errors).toEqual([]);
+  });
+
+  test('removing favourites with the keyboard keeps the focus in the list, and the toast is read from a region that was there first', async ({
+    page,
+    demo,
+  }) => {
+    await openHome(page, demo.url);
+    for (const name of ['Sunny Side Radio', 'Neon Avenue FM']) {
+      await page.getByRole('button', { name, exact: true }).click();
+      const player = page.getByRole('dialog', { name: 'Player' });
+      await player.getByRole('button', { name: 'Like' }).click();
+      await expect(player.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
+      await page.keyboard.press('Escape');
+      await expect(player).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: 'Favourites' }).click();
+    const favourites = page.getByRole('dialog', { name: 'Favourite FM' });
+    const region = favourites.getByRole('status');
+    await expect(region).toHaveCount(1);
+    await expect(region).toBeEmpty();
+
+    await tabTo(page, 'button', 'Like Sunny Side Radio');
+    await page.keyboard.press('Enter');
+    await expect(region).toHaveText('Removed from favourite: Sunny Side Radio');
+    await expect(page.getByRole('button', { name: 'Like Neon Avenue FM' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(favourites.getByRole('heading', { name: 'Favourite FM' })).toBeFocused();
+    await expect(region).toHaveText('Removed from favourite: Neon Avenue FM');
+  });
+
+  test("the settings snack bar is read from the page's live region, there and empty before it", async ({
+    page,
+    demo,
+  }) => {
+    await openHome(page, demo.url);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    const region = settings.getByRole('status');
+    await expect(region).toHaveCount(1);
+    await expect(region).toBeEmpty();
+    await settings.getByRole('button', { name: 'Enable background play' }).click();
+    await expect(region).toHaveText(/^Background play is already enabled\.To disable/);
+  });
 });

@@ -3,6 +3,8 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
+import { demoCatalogue } from '../server/demo-server.ts';
+import { setStoredValues, storedValue } from './app-store.ts';
 import { expect, test } from './fixtures.ts';
 
 // The player keeps its <audio> element out of the document; recording every element the page makes
@@ -148,9 +150,13 @@ test('a listener plays, skips, pauses from the bar and keeps favourites across a
 
   // Removing one shows the toast and leaves the other.
   await page.getByRole('button', { name: 'Like Sunny Side Radio' }).click();
-  const toast = page.getByRole('status').filter({ hasText: 'Removed from favourite' });
+  const toast = page.locator('[data-toast-host]').filter({ hasText: 'Removed from favourite' });
   await expect(toast).toBeVisible();
   await expect(toast).toContainText('Sunny Side Radio');
+  // A screen reader hears it from the page's live region.
+  await expect(page.getByRole('dialog', { name: 'Favourite FM' }).getByRole('status')).toHaveText(
+    'Removed from favourite: Sunny Side Radio',
+  );
   await expect(entries(page)).toHaveText(['Neon Avenue FM']);
   await page.waitForTimeout(1100);
   await shot(page, info, 'favourites-toast');
@@ -167,4 +173,59 @@ test('a listener plays, skips, pauses from the bar and keeps favourites across a
   await page.waitForTimeout(500);
   await expect(entries(page)).toHaveCount(0);
   await shot(page, info, 'favourites-empty');
+});
+
+test('the like after next marks the station shown while it is still starting, and nothing twice', async ({
+  page,
+  startDemo,
+}) => {
+  // The next station's radio server is slow to answer, so the tap lands while it starts.
+  const demo = await startDemo({ faults: { streams: { 'neon-avenue': { delayMs: 4000 } } } });
+  await page.addInitScript(TRACK_AUDIO);
+  await page.goto(demo.url + '/');
+  await page.getByRole('button', { name: 'Sunny Side Radio', exact: true }).click();
+  const player = page.getByRole('main', { name: 'Player' });
+  const like = player.getByRole('button', { name: 'Like' });
+  await expect(player.getByRole('img', { name: 'Playing' })).toBeVisible({ timeout: 20_000 });
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await page.waitForTimeout(700);
+
+  await player.getByRole('button', { name: 'Next station' }).click();
+  await expect(player.getByRole('heading', { name: 'Neon Avenue FM' })).toBeVisible();
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  // It was still starting: the tap came before its stream answered.
+  expect(await player.getByRole('img', { name: 'Playing' }).isVisible()).toBe(false);
+  await expectSounding(page, 'neon-avenue');
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+
+  const stored = JSON.parse((await storedValue(page, 'list:menuIDListKey')) ?? '[]') as string[];
+  expect(stored).toHaveLength(2);
+  expect(new Set(stored).size).toBe(2);
+
+  // Both hold after a restart, the first one once.
+  await page.reload();
+  await page.getByRole('button', { name: 'Favourites' }).click();
+  await expect(entries(page)).toHaveText(['Sunny Side Radio', 'Neon Avenue FM']);
+});
+
+test('a stored favourite that no longer decodes is skipped: the others stay, and the next change drops it', async ({
+  page,
+  demo,
+}) => {
+  const sunny = String(
+    (demoCatalogue as { name: string; menu_id: number }[]).find((r) => r.name === 'Sunny Side Radio')!
+      .menu_id,
+  );
+  await page.goto(demo.url + '/');
+  await setStoredValues(page, { 'list:menuIDListKey': JSON.stringify(['12.5x', sunny, sunny]) });
+  await page.reload();
+  await expect(page.getByRole('tablist', { name: 'Menus' })).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Favourites' }).click();
+  await expect(entries(page)).toHaveText(['Sunny Side Radio']);
+  await page.getByRole('button', { name: 'Like Sunny Side Radio' }).click();
+  await expect(entries(page)).toHaveCount(0);
+  await expect.poll(() => storedValue(page, 'list:menuIDListKey')).toBe('[]');
 });

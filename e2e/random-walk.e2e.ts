@@ -89,7 +89,7 @@ function controlsOf(page: Page): Promise<Controls> {
 interface LayerState {
   historyDepth: number;
   openLayers: number;
-  /** Pushed pages (unnamed modal dialogs) on top whose back control is missing. */
+  /** Pushed pages (the page stack's modal dialogs) on top whose back control is missing. */
   topPageWithoutBack: boolean;
   rootEmpty: boolean;
 }
@@ -98,8 +98,8 @@ function layerState(page: Page): Promise<LayerState> {
   return page.evaluate(() => {
     const open = [...document.querySelectorAll('dialog[open]')];
     const top = open.filter((d) => d.matches(':modal')).at(-1);
-    // Pushed pages are the page stack's unnamed dialogs; the drawer and dialogs carry a name.
-    const isPage = !!top && !top.hasAttribute('aria-label') && !top.hasAttribute('aria-labelledby');
+    // Pushed pages are the page stack's dialogs, marked as such; the drawer and dialogs are not.
+    const isPage = !!top && top.hasAttribute('data-page');
     const back = top
       ? [...top.querySelectorAll('button')].find(
           (b) =>

@@ -76,11 +76,11 @@ test('settings: background play is already on in a browser, so a tap shows the m
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Enable background play' }).click();
-  await expect(
-    page.getByText(
-      'Background play is already enabled.To disable this optimization, please go to your device settings.',
-    ),
-  ).toBeVisible();
+  const text =
+    'Background play is already enabled.To disable this optimization, please go to your device settings.';
+  await expect(page.locator('[data-snack-bar-host]')).toHaveText(text);
+  await expect(page.locator('[data-snack-bar-host]')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Settings' }).getByRole('status')).toHaveText(text);
 
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeHidden();

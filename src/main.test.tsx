@@ -297,9 +297,23 @@ describe('MyApp', () => {
     expect(disposals.map((d) => d.mock.calls.length)).toEqual([1, 1, 1, 0]);
   });
 
-  it('shows the home route with the snack bar and toast hosts mounted once each', () => {
+  it('shows the home route with one empty live region for its messages from the start', () => {
     render(<MyApp home={<p>home</p>} />);
     expect(screen.getByText('home')).toBeInTheDocument();
-    expect(screen.getAllByRole('status')).toHaveLength(2);
+    const [region, ...more] = screen.getAllByRole('status');
+    expect(more).toEqual([]);
+    expect(region).toHaveAttribute('aria-live', 'polite');
+    expect(region).toBeEmptyDOMElement();
+  });
+
+  it('a fault below the root shows a notice instead of an empty page', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Broken(): never {
+      throw new Error('broken home');
+    }
+    render(<MyApp home={<Broken />} />);
+    expect(screen.getByRole('alert')).toHaveTextContent('This page could not be opened');
+    expect(warn).toHaveBeenCalledWith('Pivel FM: showing a page:', expect.anything());
   });
 });

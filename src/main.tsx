@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { audioPlayerService, setAudioPlayerService } from './services/audio-player-instance';
+import { PageErrorBoundary } from './core/page-error-boundary';
 import { PageStackHost } from './core/page-stack';
 import { ServiceRegistry, ServiceScope } from './core/service-lookup';
 import { installPlatform, platform } from './platform';
@@ -12,6 +13,7 @@ import { AdService } from './services/ad-config-service';
 import { AudioPlayerService, backgroundAudioConfig } from './services/playback-service';
 import { FavouriteService } from './services/favourite-service';
 import { TimerProvider } from './services/timer-service';
+import { LiveRegion } from './ui/live-region';
 import { SnackBarHost } from './ui/snack-bar';
 import { ToastHost } from './ui/toast';
 import './ui/tokens.css';
@@ -39,12 +41,16 @@ function sharedServices(): ServiceRegistry {
  */
 export function MyApp({ home = <MyHomePage /> }: { home?: ReactNode }) {
   const [registry] = useState(sharedServices);
+  // A fault below the root shows a notice instead of an empty page.
   return (
-    <ServiceScope registry={registry}>
-      <PageStackHost home={home} />
-      <SnackBarHost />
-      <ToastHost />
-    </ServiceScope>
+    <PageErrorBoundary>
+      <ServiceScope registry={registry}>
+        <LiveRegion />
+        <PageStackHost home={home} />
+        <SnackBarHost />
+        <ToastHost />
+      </ServiceScope>
+    </PageErrorBoundary>
   );
 }
 

@@ -1,5 +1,3 @@
-import { isLosslessNumber } from 'lossless-json';
-
 /** One entry of the ad configuration; the fields carry the names of their JSON keys. */
 export class AdModel {
   constructor(
@@ -10,8 +8,9 @@ export class AdModel {
   ) {}
 
   /**
-   * Accepts an object decoded by lossless-json (numbers as LosslessNumber) or by JSON.parse; every
-   * key is required and none may be null, so a malformed entry fails here with a TypeError.
+   * Accepts an object as the exact decoder gives it (integers as numbers or bigints, a whole number
+   * written with a fraction or an exponent as a WholeFloat); every key is required and none may be
+   * null, so a malformed entry fails here with a TypeError.
    */
   static fromJson(json: unknown): AdModel {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -31,8 +30,7 @@ function integerField(record: Record<string, unknown>, key: string): bigint {
   const value = record[key];
   if (typeof value === 'bigint') return value;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
-  // "3.0" and "3e2" are numbers but not integers as written, so they are refused as well.
-  if (isLosslessNumber(value) && /^-?\d+$/.test(value.value)) return BigInt(value.value);
+  // "3.0" and "3e2" are numbers but not integers as written (the decoder's WholeFloat): refused too.
   throw new TypeError(`The ad entry's "${key}" is not an integer`);
 }
 

@@ -14,6 +14,7 @@ import { AudioPlayerService } from '../services/playback-service';
 import { FavouriteService } from '../services/favourite-service';
 import { LocalStorageService } from '../services/local-storage-service';
 import { resetToasts, ToastHost } from '../ui';
+import { LiveRegion } from '../ui/live-region';
 import { FavouritePage } from './favourites-page';
 
 // Beyond 2^53, so a rounded id would show.
@@ -84,6 +85,7 @@ function setUp(favouriteIndexes: number[], { currentIndex = 0 } = {}) {
           </Profiler>
         }
       />
+      <LiveRegion />
       <ToastHost />
     </ServiceScope>,
   );
@@ -153,12 +155,32 @@ describe('FavouritePage', () => {
     expect(entryNames()).toEqual(['Alpha']);
     expect(await LocalStorageService.getFavMenuIDList()).toEqual([stations[0].menu_id]);
     expect(audio.currentIsFavourite.value).toBe(heartAfter);
-    const toast = screen.getByRole('status');
-    expect(within(toast).getByText('Removed from favourite')).toBeInTheDocument();
-    expect(within(toast).getByText('Bravo')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Removed from favourite: Bravo');
+    const toast = document.querySelector<HTMLElement>('[data-toast-host]')!;
+    expect(within(toast).getByText('Removed from favourite')).toBeVisible();
+    expect(within(toast).getByText('Bravo')).toBeVisible();
     // The heart removes; it does not open the player.
     expect(screen.queryByRole('main', { name: 'Player' })).toBeNull();
   });
+
+  it.each([
+    { case: 'a middle entry', favourites: [0, 1, 2], remove: 'Bravo', focus: 'Like Charlie' },
+    { case: 'the last entry', favourites: [0, 1], remove: 'Bravo', focus: 'Like Alpha' },
+    { case: 'the only entry', favourites: [1], remove: 'Bravo', focus: 'Favourite FM' },
+  ])(
+    'removing $case with the keyboard keeps the focus on the list',
+    async ({ favourites, remove, focus }) => {
+      setUp(favourites);
+      const like = screen.getByRole('button', { name: `Like ${remove}` });
+      like.focus();
+      await act(async () => {
+        fireEvent.click(like);
+      });
+      await flush();
+      expect(document.activeElement).not.toBe(document.body);
+      expect(document.activeElement).toHaveAccessibleName(focus);
+    },
+  );
 
   it('keeps the screen open with no entries after the last removal', async () => {
     const { stations } = setUp([2]);

@@ -2,13 +2,13 @@
 import '@fontsource/trirong/400.css';
 import '@fontsource/ubuntu/400.css';
 import '@fontsource/ubuntu/500.css';
-import { useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { tryFocus } from '../core/focus-return';
 import { usePageStack } from '../core/page-stack';
 import { useService, useWatchedService } from '../core/service-lookup';
 import type { FmModel } from '../models/station';
 import { AudioPlayerService } from '../services/playback-service';
 import { FavouriteService } from '../services/favourite-service';
-import { LocalStorageService } from '../services/local-storage-service';
 import { AppBar, assetUrl, BackButton, Card, ListRow, showToast } from '../ui';
 import { LikeButton } from '../ui/like-button';
 import { LazyAudioPlayerPage } from './lazy-screens';
@@ -33,10 +33,7 @@ export class FavouritePageState {
    * turned back on would be stored nowhere.
    */
   removeFavourite(station: FmModel): boolean {
-    station.isFavourite = false;
-    this.favourites.updateFavList();
-    LocalStorageService.removeFromFavMenuIdList(station.menu_id).catch(() => {});
-    if (station.index === this.audio.currentIndex) this.audio.currentIsFavourite.value = false;
+    this.favourites.setFavourite(station, false, this.audio);
     this._displayErrorMotionToast(station.name);
     return false;
   }
@@ -140,6 +137,36 @@ export function FavouritePage() {
   const [state] = useState(() => new FavouritePageState(favourites, audio));
   const [scrolled, setScrolled] = useState(false);
   const { stretch, handlers } = usePullStretch();
+  const listRef = useRef<HTMLUListElement>(null);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  // Where the focus was when its entry was removed (the entry's position, and which of its
+  // controls): the control leaves the page with the entry.
+  const refocus = useRef<{ row: number; control: number } | null>(null);
+
+  const remove = (station: FmModel): boolean => {
+    const row = favourites.favList.indexOf(station);
+    const item = listRef.current?.children[row];
+    const active = document.activeElement;
+    if (item && active instanceof HTMLElement && item.contains(active)) {
+      refocus.current = {
+        row,
+        control: [...item.querySelectorAll('button')].indexOf(active as HTMLButtonElement),
+      };
+    }
+    return state.removeFavourite(station);
+  };
+
+  // After a removal with the keyboard: the same control of the next entry, else of the one
+  // before, else the list's heading.
+  useEffect(() => {
+    const target = refocus.current;
+    if (!target) return;
+    refocus.current = null;
+    const items = listRef.current?.children ?? [];
+    const item = items[Math.min(target.row, items.length - 1)];
+    const controls = item ? [...item.querySelectorAll<HTMLElement>('button')] : [];
+    tryFocus(controls[target.control] ?? controls[0] ?? headingRef.current);
+  });
 
   // The list is recomputed each time the screen is placed, before it is painted, and again after
   // each removal. It is never recomputed while rendering: the recompute notifies this screen's own
@@ -160,15 +187,19 @@ export function FavouritePage() {
           flat
           height={56 + stretch}
           leading={<BackButton label="Back" />}
-          title={<h1 className={styles.title}>Favourite FM</h1>}
+          title={
+            <h1 ref={headingRef} className={styles.title}>
+              Favourite FM
+            </h1>
+          }
         />
-        <ul className={styles.list} aria-label="Favourite stations">
+        <ul ref={listRef} className={styles.list} aria-label="Favourite stations">
           {favourites.favList.map((station) => (
             <FavouriteEntry
               key={station.index}
               station={station}
               onOpen={(s) => state.openStation(s, push)}
-              onRemove={(s) => state.removeFavourite(s)}
+              onRemove={remove}
             />
           ))}
         </ul>

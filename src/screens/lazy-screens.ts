@@ -10,6 +10,10 @@ type Screen<P> = ComponentType<P> & {
  * stack shows an empty frame meanwhile); once the code is here, because it was preloaded or pushed
  * before, it renders directly, so a push never suspends again, and React's hold on revealing a
  * suspended page's content (a few hundred milliseconds) never stands between a tap and the screen.
+ *
+ * React keeps a lazy component's failed load for good, so a screen whose code could not be fetched
+ * (offline before the service worker had it) would fail at every later opening too; after a failure
+ * the next opening loads it afresh.
  */
 function screen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): Screen<P> {
   let loaded: ComponentType<P> | null = null;
@@ -21,18 +25,30 @@ function screen<P extends object>(load: () => Promise<{ default: ComponentType<P
         return module;
       },
       (error: unknown) => {
-        // A chunk that failed to arrive (offline) may arrive on the next try.
         pending = null;
+        current = lazy(preload);
         throw error;
       },
     );
     return pending;
   };
-  const Lazy = lazy(preload);
+  let current = lazy(preload);
+  // An opening is one pushed element, and React hands the same props object to every try of its
+  // render, also after a suspension, before anything is kept in state: each opening keeps the load
+  // it started with, so its failure reaches the page's error boundary instead of starting the next
+  // try at once.
+  const openings = new WeakMap<object, ComponentType<P>>();
   function LoadedOrLazy(props: P) {
     // Chosen once per instance: switching from the lazy wrapper to the loaded screen later would
     // remount the screen and lose its state.
-    const [type] = useState(() => (loaded ?? Lazy) as ComponentType<P>);
+    const [type] = useState(() => {
+      let chosen = openings.get(props);
+      if (!chosen) {
+        chosen = (loaded ?? current) as ComponentType<P>;
+        openings.set(props, chosen);
+      }
+      return chosen;
+    });
     return createElement(type, props);
   }
   return Object.assign(LoadedOrLazy, { preload });

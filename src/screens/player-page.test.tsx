@@ -151,37 +151,36 @@ describe('AudioPlayerPage', () => {
     expect(pause.querySelector('img')).toHaveAttribute('width', '80');
   });
 
-  it('likes the station at currentIndex, which follows next only once the new item is ready', async () => {
+  it('likes the station it shows, also while the next one is still starting', async () => {
     vi.useFakeTimers();
     const { player, vibration, audio, favourites, stations } = setUp();
     await flushAsync();
     act(() => player.emit({ processingState: 'ready', playing: true }));
-    expect(audio.currentIndex).toBe(0);
+    await tapLike();
+    expect(stations.map((s) => s.isFavourite)).toEqual([true, false, false]);
 
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Next station' }));
     });
     await flushAsync();
-    // The display is on Bravo already, but the player has not reached ready on it.
+    // The display is on Bravo already, with Bravo's grey heart, while the player is not yet ready on it.
     expect(screen.getByRole('heading', { name: 'Bravo' })).toBeInTheDocument();
     expect(audio.currentIndex).toBe(0);
-
-    await tapLike();
-    expect(stations.map((s) => s.isFavourite)).toEqual([true, false, false]);
-    expect(await LocalStorageService.getFavMenuIDList()).toEqual([BEYOND_FLOAT + 100n]);
-    expect(favourites.favList).toEqual([stations[0]]);
-    expect(vibration.calls).toEqual([90]);
-
-    act(() => player.emit({ processingState: 'ready' }));
-    expect(audio.currentIndex).toBe(1);
     expect(screen.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'false');
 
+    // The tap acts on Bravo, the station shown; Alpha is neither stored twice nor touched.
     await tapLike();
     expect(stations.map((s) => s.isFavourite)).toEqual([true, true, false]);
     expect(await LocalStorageService.getFavMenuIDList()).toEqual([BEYOND_FLOAT + 100n, BEYOND_FLOAT + 101n]);
+    expect(favourites.favList).toEqual([stations[0], stations[1]]);
+    expect(vibration.calls).toEqual([90, 90]);
     expect(screen.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
 
-    // Unliking stores the removal of that same station's key and does not vibrate.
+    act(() => player.emit({ processingState: 'ready' }));
+    expect(audio.currentIndex).toBe(1);
+    expect(screen.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
+
+    // Unliking removes that same station's key and does not vibrate.
     await tapLike();
     expect(stations.map((s) => s.isFavourite)).toEqual([true, false, false]);
     expect(audio.currentIsFavourite.value).toBe(false);

@@ -1,16 +1,15 @@
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { ignoreFailure } from '../core/ignore-failure';
 import { useObservable, useService, useWatchedService } from '../core/service-lookup';
 import { platform } from '../platform';
 import { resolveAssetPath } from '../platform/assets/asset-path';
 import { FmService } from '../services/catalogue-service';
 import { AudioPlayerService } from '../services/playback-service';
 import { FavouriteService } from '../services/favourite-service';
-import { LocalStorageService } from '../services/local-storage-service';
 import { AudioEqualiser, PulsingBalls } from '../ui/activity-indicators';
 import { assetUrl, BackButton } from '../ui';
 import { LikeButton } from '../ui/like-button';
 import styles from './player-page.module.css';
-import { ignoreFailure, reportFailure } from '../core/ignore-failure';
 
 const BACKWARD_IMAGE = 'lib/assets/backward.png';
 const FORWARD_IMAGE = 'lib/assets/forward.png';
@@ -61,31 +60,24 @@ export class _AudioPlayerPageState {
     this.rebuild();
   }
 
-  /** Flips the favourite of the station at the service's `currentIndex`; answers the new state. */
+  /**
+   * Flips the favourite of the station whose name and artwork the screen shows (while a next or
+   * previous station starts, that is not yet the one at `currentIndex`); answers the new state.
+   */
   async onLikeButtonTapped(isLiked: boolean): Promise<boolean> {
-    const station = FmService.fmData.find((s) => s.index === this.audio.currentIndex);
+    const station = FmService.fmData.find((s) => s.index === this.audio.displayedIndex);
     // An empty or replaced catalogue leaves nothing to mark; the button keeps what it shows.
     if (!station) return isLiked;
-    if (isLiked) {
-      station.isFavourite = false;
-      this.audio.currentIsFavourite.value = false;
-      this.updateIsLike();
-      LocalStorageService.removeFromFavMenuIdList(station.menu_id).catch((error: unknown) =>
-        reportFailure('saving the favourites without this station', error),
-      );
-    } else {
-      station.isFavourite = true;
-      this.audio.currentIsFavourite.value = true;
-      this.updateIsLike();
-      LocalStorageService.addToFavMenuIdList(station.menu_id).catch((error: unknown) =>
-        reportFailure('saving the favourites with this station', error),
-      );
-      void ignoreFailure(
+    const liked = !station.isFavourite;
+    this.isLike = !liked;
+    this.updateIsLike();
+    this.favourites.setFavourite(station, liked, this.audio);
+    if (liked) {
+      ignoreFailure(
         platform.vibration.vibrate(LIKE_VIBRATION_MS),
         'the favourite is kept whether or not the phone could vibrate',
       );
     }
-    this.favourites.updateFavList();
     return this.isLike;
   }
 }

@@ -31,7 +31,8 @@ function setUp() {
 }
 
 const entry = () => screen.findByRole('button', { name: 'Enable background play' });
-const snackShown = () => screen.queryByText(ALREADY_ENABLED_TEXT) !== null;
+const snackShown = () =>
+  document.querySelector('[data-snack-bar-host]')?.textContent === ALREADY_ENABLED_TEXT;
 /** Lets the tap's awaited platform calls complete. */
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
@@ -54,8 +55,12 @@ describe('SettingsScreen', () => {
     battery.disabled = true;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     try {
+      // The page's live region is there, empty, before the message, and then receives its text.
+      const region = screen.getByRole('status');
+      expect(region).toBeEmptyDOMElement();
       fireEvent.click(await entry());
       await waitFor(() => expect(snackShown()).toBe(true));
+      expect(region).toHaveTextContent(ALREADY_ENABLED_TEXT);
       expect(battery.prompts).toBe(0);
       expect(ALREADY_ENABLED_TEXT).toContain('enabled.To disable');
       await act(() => vi.advanceTimersByTimeAsync(3900));

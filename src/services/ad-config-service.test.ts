@@ -60,6 +60,16 @@ describe('AdService.fetchData', () => {
     expect(AdService.bannerAdUnitId).toBe('big');
   });
 
+  it.each(['3.0', '3e2', '3.5', '-0.0'])(
+    'an id written as %s is no integer, as the catalogue decoder reads it: the stored value holds',
+    async (literal) => {
+      store.texts.set(KEY, 'stored-unit');
+      await serve(`[{"id": ${literal}, "ad_name": "${NAME}", "ad_url": "new-unit", "external_link": ""}]`);
+      await AdService.fetchData();
+      expect(AdService.bannerAdUnitId).toBe('stored-unit');
+    },
+  );
+
   it('an empty ad_url becomes the identifier but is never stored', async () => {
     store.texts.set(KEY, 'old-unit');
     AdService.bannerAdUnitId = 'before';

@@ -1,10 +1,19 @@
-import { parse } from 'lossless-json';
 import { AdModel } from '../models/ad-config';
+import { decodeJson } from '../models/exact-json';
 import { platform } from '../platform';
 import { settings } from '../settings';
 
 const AD_UNIT_KEY = 'adid_pivelfm_android_timerpage_banner';
 const TIMER_PAGE_BANNER = 'PivelFm_Android_TimerPage_Banner';
+
+/** The identifier saved by the last fetch that found one, or null. */
+async function _getLocalValue(): Promise<string | null> {
+  return platform.store.getString(AD_UNIT_KEY);
+}
+
+async function _saveLocalValue(value: string): Promise<void> {
+  await platform.store.setString(AD_UNIT_KEY, value);
+}
 
 /** The remote ad configuration: the banner's ad unit identifier, kept for the whole run. */
 export class AdService {
@@ -22,33 +31,26 @@ export class AdService {
     try {
       const answer = await AdService._get(settings.catalogueBaseUrl + '/fm/ads');
       if (answer.status !== 200) {
-        AdService.bannerAdUnitId = (await AdService._getLocalValue()) ?? '';
+        AdService.bannerAdUnitId = (await _getLocalValue()) ?? '';
         return;
       }
-      const decoded: unknown = parse(answer.body);
+      // The same exact decoder as the catalogue: integers keep their value and their kind.
+      const decoded: unknown = decodeJson(answer.body);
       if (!Array.isArray(decoded)) throw new TypeError('The ad configuration is not a JSON array');
       // Every entry must be well formed before any of them is used.
       const entries = decoded.map((element) => AdModel.fromJson(element));
       for (const entry of entries) {
         if (entry.ad_name === TIMER_PAGE_BANNER) AdService.bannerAdUnitId = entry.ad_url;
       }
-      if (AdService.bannerAdUnitId !== '') await AdService._saveLocalValue(AdService.bannerAdUnitId);
+      if (AdService.bannerAdUnitId !== '') await _saveLocalValue(AdService.bannerAdUnitId);
     } catch {
       try {
-        AdService.bannerAdUnitId = (await AdService._getLocalValue()) ?? '';
+        AdService.bannerAdUnitId = (await _getLocalValue()) ?? '';
       } catch {
         // The store itself is unusable: no identifier can be known.
         AdService.bannerAdUnitId = '';
       }
     }
-  }
-
-  static async _getLocalValue(): Promise<string | null> {
-    return platform.store.getString(AD_UNIT_KEY);
-  }
-
-  static async _saveLocalValue(value: string): Promise<void> {
-    await platform.store.setString(AD_UNIT_KEY, value);
   }
 
   private static async _get(url: string): Promise<{ status: number; body: string }> {

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { FakeAdsSdk } from '../platform/ads/fake';
-import { AdBannerService } from './banner-ad-service';
+import { AdBannerService, MIN_BANNER_SHOWN_MS } from './banner-ad-service';
 import { AdService } from './ad-config-service';
 
 let sdk: FakeAdsSdk;
@@ -15,6 +15,10 @@ beforeEach(() => {
   service = new AdBannerService();
   notifications = 0;
   service.addListener(() => notifications++);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('AdBannerService', () => {
@@ -31,7 +35,8 @@ describe('AdBannerService', () => {
     expect(service.getAvailableBannerAd()).toBeUndefined();
   });
 
-  it('rotates: slot 1 shown, its impression starts slot 2 silently, slot 2 loaded is offered', async () => {
+  it('rotates: slot 1 shown, seen, and only 30 s later slot 2 starts; slot 2 loaded is offered', async () => {
+    vi.useFakeTimers();
     await service.preLoadBannerAd1();
     const first = sdk.last;
     first.emitLoaded();
@@ -42,6 +47,10 @@ describe('AdBannerService', () => {
     expect(notifications).toBe(1);
     expect(service.isBannerAd1Available).toBe(false);
     expect(service.getAvailableBannerAd()).toBeUndefined();
+    // The seen banner stays: nothing replaces it before 30 s have passed.
+    vi.advanceTimersByTime(MIN_BANNER_SHOWN_MS - 1);
+    expect(sdk.created).toHaveLength(1);
+    vi.advanceTimersByTime(1);
     expect(sdk.created).toHaveLength(2);
     const second = sdk.last;
     expect(service.bannerAd2).toBe(second);
@@ -50,13 +59,31 @@ describe('AdBannerService', () => {
     expect(notifications).toBe(2);
     expect(service.getAvailableBannerAd()).toBe(second);
 
-    // Slot 2 seen: a fresh ad starts in slot 1, while the used one stays in its slot until released.
+    // Slot 2 seen: 30 s later a fresh ad starts in slot 1, while the used one stays until released.
     second.emitImpression();
+    vi.advanceTimersByTime(MIN_BANNER_SHOWN_MS);
     expect(sdk.created).toHaveLength(3);
     expect(service.bannerAd1).toBe(sdk.last);
     expect(first.disposed).toBe(false);
     sdk.last.emitLoaded();
     expect(service.getAvailableBannerAd()).toBe(sdk.last);
+  });
+
+  it('an impression repeated by the SDK starts one delayed load, and leaving cancels it', async () => {
+    vi.useFakeTimers();
+    await service.preLoadBannerAd1();
+    sdk.last.emitLoaded();
+    sdk.last.emitImpression();
+    sdk.last.emitImpression();
+    vi.advanceTimersByTime(MIN_BANNER_SHOWN_MS);
+    expect(sdk.created).toHaveLength(2);
+
+    sdk.last.emitLoaded();
+    sdk.last.emitImpression();
+    service.disposeBannerAd1();
+    service.disposeBannerAd2();
+    vi.advanceTimersByTime(MIN_BANNER_SHOWN_MS);
+    expect(sdk.created).toHaveLength(2);
   });
 
   it('offers slot 1 when both slots are available', async () => {
@@ -68,9 +95,11 @@ describe('AdBannerService', () => {
   });
 
   it('a failed slot-2 load offers nothing, notifies nothing, retries nothing, until a later pre-load', async () => {
+    vi.useFakeTimers();
     await service.preLoadBannerAd1();
     sdk.last.emitLoaded();
     sdk.last.emitImpression();
+    vi.advanceTimersByTime(MIN_BANNER_SHOWN_MS);
     const failing = sdk.last;
     failing.emitFailed();
     expect(service.getAvailableBannerAd()).toBeUndefined();
@@ -99,18 +128,34 @@ describe('AdBannerService', () => {
     expect(sdk.created).toHaveLength(1);
   });
 
-  it('overlapping pre-loads: the slot holds the newer ad and the older ad still moves the flag', async () => {
+  it('one load in flight per slot: a pre-load while the slot loads starts nothing', async () => {
     await service.preLoadBannerAd1();
     await service.preLoadBannerAd1();
-    const [older, newer] = sdk.created;
-    expect(service.bannerAd1).toBe(newer);
+    await service.loadBannerAd1();
+    expect(sdk.created).toHaveLength(1);
+    // Once that load has ended, failed or not, the next pre-load starts a new ad.
+    sdk.last.emitFailed();
+    await service.preLoadBannerAd1();
+    expect(sdk.created).toHaveLength(2);
+  });
 
-    older.emitLoaded();
-    expect(service.isBannerAd1Available).toBe(true);
-    // The slot offers its current ad, the newer one, even though the older one finished loading.
-    expect(service.getAvailableBannerAd()).toBe(newer);
-    older.emitFailed();
+  it('offers the ad whose load succeeded, never one that is still loading', async () => {
+    // Two quick home builds: the second finds slot 1 loading and leaves it alone.
+    await service.preLoadBannerAd1();
+    await service.preLoadBannerAd1();
+    const [a] = sdk.created;
+    a.emitLoaded();
+    expect(service.getAvailableBannerAd()).toBe(a);
+
+    // An ad the slot has released moves nothing any more, even if its SDK still reports.
+    service.disposeBannerAd1();
+    await service.preLoadBannerAd1();
+    const b = sdk.last;
+    a.listener.onAdLoaded(a);
     expect(service.isBannerAd1Available).toBe(false);
+    expect(service.getAvailableBannerAd()).toBeUndefined();
+    b.emitLoaded();
+    expect(service.getAvailableBannerAd()).toBe(b);
   });
 
   it('a load that cannot even start counts as failed', async () => {

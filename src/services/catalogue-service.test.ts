@@ -138,9 +138,10 @@ describe('FmService.fetchMenuValues, arrangement', () => {
     await expect(FmService.fetchMenuValues()).rejects.toThrow('Failed to fetch menu values');
   });
 
-  it('fails when the favourite list cannot be read', async () => {
-    store.lists.set('menuIDListKey', ['12.5']);
-    await expect(FmService.fetchMenuValues()).rejects.toThrow('Invalid favourite id');
+  it('marks the favourites that still decode when one stored element does not', async () => {
+    store.lists.set('menuIDListKey', ['12.5', '12']);
+    await FmService.fetchMenuValues();
+    expect(names(FmService.fmData.filter((r) => r.isFavourite))).toEqual(['Station Two']);
   });
 });
 

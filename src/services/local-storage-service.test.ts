@@ -44,28 +44,37 @@ describe('LocalStorageService', () => {
     await expect(LocalStorageService.getLastUpdateTimestamp()).rejects.toThrow(FormatError);
   });
 
-  it('writes favourites as decimal texts in order, duplicates and 64-bit ids included', async () => {
+  it('writes favourites as decimal texts in order, 64-bit ids included, each id once', async () => {
     await LocalStorageService.saveMenuIdList([12n, 9223372036854775807n, 12n, -5n]);
-    expect(store.lists.get('menuIDListKey')).toEqual(['12', '9223372036854775807', '12', '-5']);
+    expect(store.lists.get('menuIDListKey')).toEqual(['12', '9223372036854775807', '-5']);
     const ids = await LocalStorageService.getFavMenuIDList();
-    expect(ids).toEqual([12n, 9223372036854775807n, 12n, -5n]);
+    expect(ids).toEqual([12n, 9223372036854775807n, -5n]);
     ids.push(1n); // the caller's own copy
-    expect(await LocalStorageService.getFavMenuIDList()).toHaveLength(4);
+    expect(await LocalStorageService.getFavMenuIDList()).toHaveLength(3);
+  });
+
+  it('reads a stored list with duplicates as one entry each, in first-seen order', async () => {
+    store.lists.set('menuIDListKey', ['7', '3', '7', '7', '3']);
+    expect(await LocalStorageService.getFavMenuIDList()).toEqual([7n, 3n]);
   });
 
   it.each(['12.5', 'abc', '', ' 12', '0x1F', '9223372036854775808'])(
-    'a favourite element "%s" is a format error',
+    'a favourite element "%s" that does not decode is skipped; the good ones stay and the next change drops it',
     async (element) => {
-      store.lists.set('menuIDListKey', ['1', element]);
-      await expect(LocalStorageService.getFavMenuIDList()).rejects.toThrow(FormatError);
+      store.lists.set('menuIDListKey', ['1', element, '2']);
+      expect(await LocalStorageService.getFavMenuIDList()).toEqual([1n, 2n]);
+      expect(store.lists.get('menuIDListKey')).toEqual(['1', element, '2']);
+      await LocalStorageService.addToFavMenuIdList(3n);
+      expect(store.lists.get('menuIDListKey')).toEqual(['1', '2', '3']);
     },
   );
 
-  it('adding 7 twice and removing it once leaves one 7', async () => {
+  it('adding an id the list holds changes nothing: add 7 twice, remove once, and 7 is gone', async () => {
     await LocalStorageService.addToFavMenuIdList(7n);
     await LocalStorageService.addToFavMenuIdList(7n);
-    await LocalStorageService.removeFromFavMenuIdList(7n);
     expect(store.lists.get('menuIDListKey')).toEqual(['7']);
+    await LocalStorageService.removeFromFavMenuIdList(7n);
+    expect(store.lists.get('menuIDListKey')).toEqual([]);
   });
 
   it('removing an id that is not listed writes the unchanged list back', async () => {

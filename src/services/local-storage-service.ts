@@ -59,23 +59,36 @@ export class LocalStorageService {
     await platform.store.setString(LAST_UPDATE_KEY, now.format());
   }
 
-  /** The favourite `menu_id`s in the order added (duplicates kept), as a fresh list. */
+  /**
+   * The favourite `menu_id`s in the order added, each once, as a fresh list. An element that no
+   * longer decodes is skipped rather than failing the whole list (and with it the catalogue load):
+   * the good ones stay, and the next change writes the list back without it.
+   */
   static async getFavMenuIDList(): Promise<bigint[]> {
     const texts = await platform.store.getStringList(MENU_ID_LIST_KEY);
-    return (texts ?? []).map(parseMenuId);
+    const ids: bigint[] = [];
+    for (const text of texts ?? []) {
+      let id: bigint;
+      try {
+        id = parseMenuId(text);
+      } catch {
+        continue;
+      }
+      if (!ids.includes(id)) ids.push(id);
+    }
+    return ids;
   }
 
+  /** Writes the list in its order; an id given twice is written once. */
   static async saveMenuIdList(ids: readonly bigint[]): Promise<void> {
-    await platform.store.setStringList(
-      MENU_ID_LIST_KEY,
-      ids.map((id) => id.toString()),
-    );
+    const texts = [...new Set(ids.map((id) => id.toString()))];
+    await platform.store.setStringList(MENU_ID_LIST_KEY, texts);
   }
 
-  /** Appends `id`, also when it is already listed. */
+  /** Appends `id` unless it is already listed: the list never holds an id twice. */
   static addToFavMenuIdList(id: bigint): Promise<void> {
     return queueFavouriteChange((ids) => {
-      ids.push(id);
+      if (!ids.includes(id)) ids.push(id);
     });
   }
 

@@ -97,6 +97,11 @@ export class AudioPlayerService extends ChangeNotifier {
   isPlaylistLoaded = false;
   isPlayRequested = false;
   currentIndex = 0;
+  /**
+   * The station whose name and artwork the screens show. It runs ahead of `currentIndex` while a
+   * next or previous station starts, and a favourite change belongs to what the user sees.
+   */
+  displayedIndex = 0;
   currentImageUrl = '';
 
   readonly playPauseIcon = new ObservableValue<string>(PLAY_BUTTON_IMAGE);
@@ -159,6 +164,7 @@ export class AudioPlayerService extends ChangeNotifier {
       this.currentIsFavourite.value = station.isFavourite;
     }
     this.currentName.value = station.name;
+    this.displayedIndex = position;
     if (stateName === 'ready') this.currentIndex = position;
     this.notifyListeners();
   }
@@ -186,6 +192,7 @@ export class AudioPlayerService extends ChangeNotifier {
     this.currentImageUrl = station.img_url;
     this.currentImage.value = station.img_url;
     this.currentIndex = station.index;
+    this.displayedIndex = station.index;
     this.currentIsFavourite.value = station.isFavourite;
     this.notifyListeners();
   }

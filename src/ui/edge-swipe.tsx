@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type PointerEvent, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import styles from './edge-swipe.module.css';
 
 export interface EdgeSwipeOptions {
@@ -10,53 +10,85 @@ export interface EdgeSwipeOptions {
   distance?: number;
 }
 
+/** Sideways travel after which a gesture from the edge is claimed, so the pages beneath do not scroll. */
+const CLAIM_SLOP = 8;
+
 /**
- * A swipe from the left edge calls `onOpen`. Returns the thin edge area to render: it claims
- * horizontal gestures for itself (touch-action: pan-y), so a swipe there never scrolls a page strip
- * underneath and the pointer events keep arriving until the swipe is recognised. The element stays
- * the same object across renders, so it costs a re-rendering screen nothing.
+ * A swipe from the left edge calls `onOpen`. Returns a marker to render inside the area it watches:
+ * the marker takes no pointer events itself, and the gesture is watched on its parent, so a tap at
+ * the edge (on a tile of the first column, on the bottom bar) reaches what lies there. Only a
+ * horizontal move from the edge is claimed, by preventing the touch's default, which keeps a page
+ * strip underneath from scrolling along. The element stays the same object across renders, so it
+ * costs a re-rendering screen nothing.
  */
 export function useEdgeSwipe(onOpen: () => void, options: EdgeSwipeOptions = {}): ReactElement {
   const { top = 0, width = 20, distance = 40 } = options;
   const onOpenRef = useRef(onOpen);
-  const startRef = useRef<{ id: number; x: number; y: number } | null>(null);
+  const markerRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     onOpenRef.current = onOpen;
   });
 
-  return useMemo(() => {
-    const handlers = {
-      onPointerDown(e: PointerEvent<HTMLDivElement>) {
-        startRef.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-      },
-      onPointerMove(e: PointerEvent<HTMLDivElement>) {
-        const start = startRef.current;
-        if (!start || start.id !== e.pointerId) return;
-        const dx = e.clientX - start.x;
-        const dy = Math.abs(e.clientY - start.y);
-        if (dy > distance && dy > dx) {
-          startRef.current = null; // a vertical drag, not ours
-        } else if (dx >= distance && dx > dy) {
-          startRef.current = null;
+  useEffect(() => {
+    const area = markerRef.current?.parentElement;
+    if (!area) return;
+    let start: { id: number; x: number; y: number } | null = null;
+    let claimed = false;
+    const controller = new AbortController();
+    const { signal } = controller;
+    const listen = <K extends keyof HTMLElementEventMap>(
+      type: K,
+      handler: (event: HTMLElementEventMap[K]) => void,
+      passive = true,
+    ) => area.addEventListener(type, handler, { signal, capture: true, passive });
+
+    listen('pointerdown', (e) => {
+      const box = area.getBoundingClientRect();
+      const inEdge = e.clientX - box.left < width && e.clientY - box.top >= top;
+      start = inEdge ? { id: e.pointerId, x: e.clientX, y: e.clientY } : null;
+      claimed = false;
+    });
+    listen('pointermove', (e) => {
+      if (!start || start.id !== e.pointerId) return;
+      const dx = e.clientX - start.x;
+      const dy = Math.abs(e.clientY - start.y);
+      if (dy > CLAIM_SLOP && dy >= dx) {
+        start = null; // a vertical drag, not ours
+      } else if (dx > CLAIM_SLOP && dx > dy) {
+        claimed = true;
+        if (dx >= distance) {
+          start = null;
           onOpenRef.current();
         }
-      },
-      onPointerUp() {
-        startRef.current = null;
-      },
-      onPointerCancel() {
-        startRef.current = null;
-      },
+      }
+    });
+    const end = () => {
+      start = null;
     };
-    return (
+    listen('pointerup', end);
+    listen('pointercancel', end);
+    // Touch scrolling is decided on the first moves: once the gesture is ours, the page strip
+    // underneath must not take it.
+    listen(
+      'touchmove',
+      (e) => {
+        if (start && claimed && e.cancelable) e.preventDefault();
+      },
+      false,
+    );
+    return () => controller.abort();
+  }, [top, width, distance]);
+
+  return useMemo(
+    () => (
       <div
+        ref={markerRef}
         className={styles.edge}
         style={{ top, width }}
         aria-hidden="true"
         data-edge-swipe=""
-        {...handlers}
       />
-    );
-  }, [top, width, distance]);
+    ),
+    [top, width],
+  );
 }

@@ -18,6 +18,17 @@ describe('LikeButton', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('starts nothing when its awaited tap answers after the button has gone', async () => {
+    setReducedMotion(false);
+    let answer: (liked: boolean) => void = () => undefined;
+    const onTap = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const { unmount } = render(<LikeButton isLiked onTap={onTap} iconSrc="heart.png" label="Like" />);
+    await tap(screen.getByRole('button', { name: 'Like' }));
+    unmount();
+    await act(async () => answer(false));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('shows what its handler answers and ignores taps while its animation runs', async () => {
     setReducedMotion(false);
     const onTap = vi.fn((liked: boolean) => !liked);

@@ -56,12 +56,16 @@ export function LikeButton({
     setLiked(isLiked);
   }
 
-  useEffect(
-    () => () => {
+  // A tap's handler may answer after the button has gone (its entry was removed meanwhile).
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
       if (timer.current !== undefined) clearTimeout(timer.current);
-    },
-    [],
-  );
+      timer.current = undefined;
+    };
+  }, []);
 
   const handleClick = async () => {
     if (busy.current) return;
@@ -73,6 +77,7 @@ export function LikeButton({
     } catch {
       after = before;
     }
+    if (!mounted.current) return;
     setLiked(after);
     if (after === before || prefersReducedMotion()) {
       busy.current = false;

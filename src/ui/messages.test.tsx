@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LiveRegion } from './live-region';
 import { resetSnackBars, showSnackBar, SnackBarHost } from './snack-bar';
 import { resetToasts, showToast, ToastHost } from './toast';
 
@@ -17,8 +18,15 @@ const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 
 describe('snack bar', () => {
   it('shows each message for its duration, one after the other, in a polite status region', () => {
-    render(<SnackBarHost />);
+    render(
+      <>
+        <LiveRegion />
+        <SnackBarHost />
+      </>,
+    );
+    // The region is there, empty, before any message: one inserted with its text is rarely read.
     const region = screen.getByRole('status');
+    expect(region).toBeEmptyDOMElement();
     act(() => {
       showSnackBar('First', { durationMs: 1000 });
       showSnackBar('Second', { durationMs: 3000 });
@@ -37,21 +45,50 @@ describe('snack bar', () => {
 
   it('waits for the host when shown before it is mounted, with the default duration', () => {
     act(() => showSnackBar('Early'));
-    render(<SnackBarHost />);
+    render(
+      <>
+        <LiveRegion />
+        <SnackBarHost />
+      </>,
+    );
     expect(screen.getByRole('status')).toHaveTextContent('Early');
     advance(4000);
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 
-  it('goes inside an open modal page, since everything outside it is inert', () => {
+  it("goes inside an open modal page, into that page's own live region, since everything outside it is inert", () => {
     render(
       <>
+        <LiveRegion />
         <SnackBarHost />
-        <dialog open data-testid="page" />
+        <dialog open data-testid="page">
+          <LiveRegion />
+        </dialog>
       </>,
     );
+    const pageRegion = screen.getByTestId('page').querySelector('[data-live-region]')!;
+    expect(pageRegion).toBeEmptyDOMElement();
     act(() => showSnackBar('Over the page'));
     expect(screen.getByTestId('page')).toHaveTextContent('Over the page');
+    expect(pageRegion).toHaveTextContent('Over the page');
+  });
+
+  it('the same words twice are announced twice: the region empties for a moment between them', () => {
+    render(
+      <>
+        <LiveRegion />
+        <SnackBarHost />
+      </>,
+    );
+    const region = screen.getByRole('status');
+    act(() => {
+      showSnackBar('Again', { durationMs: 1000 });
+      showSnackBar('Again', { durationMs: 1000 });
+    });
+    advance(1000);
+    expect(region).toBeEmptyDOMElement();
+    advance(100);
+    expect(region).toHaveTextContent('Again');
   });
 });
 
@@ -65,12 +102,16 @@ describe('toast', () => {
   };
 
   it('shows title and description and hides itself after its duration', () => {
-    render(<ToastHost />);
+    render(
+      <>
+        <LiveRegion />
+        <ToastHost />
+      </>,
+    );
     act(() => showToast({ ...toast, durationMs: 3000 }));
     const region = screen.getByRole('status');
-    expect(region).toHaveTextContent('Removed from favourite');
-    expect(region).toHaveTextContent('Radio One');
-    expect(region.querySelector('strong')).toHaveTextContent('Removed from favourite');
+    expect(region).toHaveTextContent('Removed from favourite: Radio One');
+    expect(document.querySelector('[data-toast-host] strong')).toHaveTextContent('Removed from favourite');
     advance(2999);
     expect(region).toHaveTextContent('Radio One');
     advance(1);
@@ -78,7 +119,12 @@ describe('toast', () => {
   });
 
   it('a new toast replaces the shown one and gets its own full duration', () => {
-    render(<ToastHost />);
+    render(
+      <>
+        <LiveRegion />
+        <ToastHost />
+      </>,
+    );
     act(() => showToast({ ...toast, durationMs: 3000 }));
     advance(2000);
     act(() => showToast({ ...toast, description: 'Radio Two', durationMs: 3000 }));

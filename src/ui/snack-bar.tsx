@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
+import { announce } from './live-region';
 import { MessageStore } from './message-store';
 import { topmostModal } from './top-layer';
 import styles from './snack-bar.module.css';
@@ -24,7 +25,7 @@ export function resetSnackBars(): void {
   snacks.clear();
 }
 
-/** Mounted once by the root. */
+/** Mounted once by the root. The words go to the live region on top (`announce`); this only shows them. */
 export function SnackBarHost() {
   const current = useSyncExternalStore(
     snacks.subscribe,
@@ -34,8 +35,12 @@ export function SnackBarHost() {
 
   useEffect(() => {
     if (!current) return;
+    announce(current.text);
     const timer = setTimeout(() => snacks.finish(current), current.durationMs);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      announce('');
+    };
   }, [current]);
 
   // A message shown while a page or dialog is open goes inside it: outside it would be inert.
@@ -46,18 +51,12 @@ export function SnackBarHost() {
     </div>
   ) : null;
 
-  return target ? (
-    createPortal(
-      <div className={styles.host} role="status" aria-live="polite">
-        {bar}
-      </div>,
-      target,
-    )
-  ) : (
-    <div className={styles.host} role="status" aria-live="polite">
+  const host = (
+    <div className={styles.host} data-snack-bar-host="">
       {bar}
     </div>
   );
+  return target ? createPortal(host, target) : host;
 }
 
 registerProcessReset(resetSnackBars);

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon, type IconName } from './icon';
+import { announce } from './live-region';
 import { MessageStore } from './message-store';
 import { topmostModal } from './top-layer';
 import styles from './toast.module.css';
@@ -32,7 +33,7 @@ export function resetToasts(): void {
   toasts.clear();
 }
 
-/** Mounted once by the root. */
+/** Mounted once by the root. The words go to the live region on top (`announce`); this only shows them. */
 export function ToastHost() {
   const current = useSyncExternalStore(
     toasts.subscribe,
@@ -42,13 +43,17 @@ export function ToastHost() {
 
   useEffect(() => {
     if (!current) return;
+    announce(`${current.title}: ${current.description}`);
     const timer = setTimeout(() => toasts.finish(current), current.durationMs);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      announce('');
+    };
   }, [current]);
 
   const target = useMemo(() => (current ? topmostModal() : null), [current]);
   const region = (
-    <div className={styles.host} role="status" aria-live="polite">
+    <div className={styles.host} data-toast-host="">
       {current && (
         <div
           key={current.id}

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { flushAsync } from '../../test-utils/flush-async';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackLayers } from '../../core/back-layers';
@@ -65,11 +66,9 @@ describe('BottomPlayerBar artwork', () => {
     audio.currentImage.value = LOADING_ANIMATION;
     renderBar();
     expect(screen.getByRole('progressbar', { name: 'Loading artwork' })).toBeVisible();
-    const img = await vi.waitFor(() => {
-      const found = artwork().querySelector('img');
-      if (!found) throw new Error('no image yet');
-      return found;
-    });
+    // Inside act: the read's completion updates the bar.
+    await flushAsync();
+    const img = artwork().querySelector('img');
     expect(img).toHaveAttribute('src', 'blob:gif-1');
     expect(img).toHaveAttribute('width', '50');
     expect(created).toHaveBeenCalledTimes(1);
@@ -88,7 +87,8 @@ describe('BottomPlayerBar artwork', () => {
   ])('%s', async (_case, path, text) => {
     audio.currentImage.value = path;
     renderBar();
-    await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    await flushAsync();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(artwork().textContent).toBe(text);
     expect(artwork().querySelector('img')).toBeNull();
     expect(assets.reads).toEqual([path]);

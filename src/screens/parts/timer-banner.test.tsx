@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceRegistry, ServiceScope } from '../../core/service-lookup';
 import { installPlatform } from '../../platform';
 import { FakeAdsSdk } from '../../platform/ads/fake';
-import { AdBannerService } from '../../services/banner-ad-service';
+import { AdBannerService, MIN_BANNER_SHOWN_MS } from '../../services/banner-ad-service';
 import { AdBannerTimerPage } from './timer-banner';
 
 let sdk: FakeAdsSdk;
@@ -19,6 +19,10 @@ beforeEach(() => {
   installPlatform({ ads: sdk });
   service = new AdBannerService();
   registry = new ServiceRegistry().register(AdBannerService, () => service);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('AdBannerTimerPage', () => {
@@ -39,7 +43,9 @@ describe('AdBannerTimerPage', () => {
     expect(box.contains(sdk.mounted[0].container)).toBe(true);
 
     // Seen: the banner stays as it is until slot 2 has loaded and the service notifies.
+    vi.useFakeTimers();
     act(() => sdk.created[0].emitImpression());
+    act(() => vi.advanceTimersByTime(MIN_BANNER_SHOWN_MS));
     expect(sdk.mounted[0].unmounted).toBe(false);
     act(() => sdk.created[1].emitLoaded());
     expect(sdk.mounted.map((m) => [m.ad, m.unmounted])).toEqual([
