@@ -18,6 +18,8 @@ export interface WebStreamPlayerDeps {
   /** How hls.js is obtained; loaded on demand so that the MP3-only path never pays for it. */
   loadHls: () => Promise<HlsConstructor>;
   hasMediaSource: () => boolean;
+  /** The page's origin; streams from elsewhere may hide their download before their format is known. */
+  pageOrigin: () => string | null;
   /** Reads playlist addresses (.pls, .m3u, .xspf, .asx). */
   fetchPlaylist: PlaylistFetcher;
   /** A quick look whether a server answers; null for none. */
@@ -75,7 +77,7 @@ export class WebStreamPlayer implements StreamPlayer {
         ended: () => this.#onEnded(),
         failed: (why) => this.#onFailed(why),
       },
-      { loadHls: deps.loadHls, hasMediaSource: deps.hasMediaSource },
+      { loadHls: deps.loadHls, hasMediaSource: deps.hasMediaSource, pageOrigin: deps.pageOrigin },
     );
     this.#streams = new ItemStreams(
       this.#source,
