@@ -32,7 +32,7 @@ export interface RecoveryOptions {
   /** A wanted source that delivers no bytes (and no sound) for this long has dropped. */
   silenceTimeoutMs: number;
   /**
-   * How long a first connection may stay open without a byte seen where the browser hides the
+   * How long a connection may stay open before its first byte is seen where the browser hides the
    * download (a foreign stream before its format is known): there, no bytes seen is not no bytes.
    */
   unseenStartTimeoutMs: number;
