@@ -5,6 +5,9 @@ export class ScriptedAudio extends EventTarget {
   paused = true;
   ended = false;
   readyState = 0;
+  /** NETWORK_LOADING: the connection is open. */
+  networkState = 2;
+  currentSrc = '';
   duration = NaN;
   currentTime = 0;
   error: { code: number } | null = null;

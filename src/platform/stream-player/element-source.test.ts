@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ScriptedAudio, trackSrc } from '../../test-utils/scripted-audio';
 import { ElementSource, type SourceEvents } from './element-source';
 
-function make() {
+function make(pageOrigin: string | null = null) {
   const el = new ScriptedAudio();
   trackSrc(el);
   const heard: string[] = [];
@@ -21,9 +21,55 @@ function make() {
   const source = new ElementSource(el as unknown as HTMLAudioElement, events, {
     loadHls: () => Promise.reject(new Error('not here')),
     hasMediaSource: () => false,
+    pageOrigin: () => pageOrigin,
   });
   return { el, source, heard };
 }
+
+describe('a download the browser may hide', () => {
+  // Chromium shows no progress for another origin's stream until it knows its format.
+  it.each([
+    ['a foreign stream waiting for its first data', 'http://app.test', () => {}, true],
+    ['a stream from our own origin', 'http://a.test', () => {}, false],
+    [
+      'a foreign stream once progress is seen',
+      'http://app.test',
+      (el: ScriptedAudio) => el.fire('progress'),
+      false,
+    ],
+    [
+      'a foreign stream whose format is known',
+      'http://app.test',
+      (el: ScriptedAudio) => el.fire('loadedmetadata', { readyState: 1 }),
+      false,
+    ],
+    [
+      'a foreign stream that failed',
+      'http://app.test',
+      (el: ScriptedAudio) => el.fire('error', { error: { code: 4 } }),
+      false,
+    ],
+    [
+      'a closed connection',
+      'http://app.test',
+      (el: ScriptedAudio) => Object.assign(el, { networkState: 1 }),
+      false,
+    ],
+    ['a page without an origin', null, () => {}, true],
+  ] as const)('%s', (_label, origin, then, unseen) => {
+    const { el, source } = make(origin);
+    source.attach({ uri: 'http://a.test/s', hls: false });
+    then(el);
+    expect(source.downloadUnseen).toBe(unseen);
+  });
+
+  it('is nothing to wait for once the source is gone', () => {
+    const { source } = make('http://app.test');
+    source.attach({ uri: 'http://a.test/s', hls: false });
+    source.detach();
+    expect(source.downloadUnseen).toBe(false);
+  });
+});
 
 describe('element events', () => {
   const table: [string, string, Partial<ScriptedAudio>, string[]][] = [

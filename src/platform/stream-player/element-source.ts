@@ -26,6 +26,8 @@ export interface ElementSourceDeps {
   /** How hls.js is obtained; loaded on demand so that the MP3-only path never pays for it. */
   loadHls: () => Promise<HlsConstructor>;
   hasMediaSource: () => boolean;
+  /** The page's origin, against which a source counts as foreign; null where there is none. */
+  pageOrigin: () => string | null;
 }
 
 let hlsModule: Promise<HlsConstructor> | undefined;
@@ -41,7 +43,23 @@ function browserHasMediaSource(): boolean {
   return g.MediaSource !== undefined || g.ManagedMediaSource !== undefined;
 }
 
+const HAVE_NOTHING = 0;
 const HAVE_FUTURE_DATA = 3;
+const NETWORK_LOADING = 2;
+
+function sameOrigin(address: string, origin: string | null): boolean {
+  if (origin === null) return false;
+  try {
+    return new URL(address, origin).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+function browserPageOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin && origin !== 'null' ? origin : null;
+}
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 
 // Our own ladder retries a broken stream; hls.js retrying underneath would only delay the verdict.
@@ -77,6 +95,7 @@ export class ElementSource {
   #afterRefusal = false;
   #lastTime = 0;
   #lastBuffered = 0;
+  #sawBytes = false;
 
   constructor(element: HTMLAudioElement, events: SourceEvents, deps: Partial<ElementSourceDeps> = {}) {
     this.element = element;
@@ -85,6 +104,7 @@ export class ElementSource {
     this.#deps = {
       loadHls: deps.loadHls ?? importHls,
       hasMediaSource: deps.hasMediaSource ?? browserHasMediaSource,
+      pageOrigin: deps.pageOrigin ?? browserPageOrigin,
     };
     const on = (type: string, handler: () => void) =>
       element.addEventListener(type, () => this.#carrying && handler(), { signal: this.#listeners.signal });
@@ -123,6 +143,7 @@ export class ElementSource {
     this.#afterRefusal = false;
     this.#lastTime = 0;
     this.#lastBuffered = 0;
+    this.#sawBytes = false;
     const el = this.element;
     if (startSeconds > 0) {
       el.addEventListener(
@@ -232,12 +253,25 @@ export class ElementSource {
     return this.#carrying && !el.paused && el.readyState >= HAVE_FUTURE_DATA && el.currentTime > 0;
   }
 
+  /**
+   * The element waits for its first data on an open connection to another origin. Chromium reports
+   * no download progress for such a source before it knows the stream's format, so bytes may be
+   * arriving unseen; a server on our own origin shows its progress, and hls.js reports segments.
+   */
+  get downloadUnseen(): boolean {
+    const el = this.element;
+    if (!this.#carrying || this.#hls || this.#sawBytes) return false;
+    if (el.error || el.readyState !== HAVE_NOTHING || el.networkState !== NETWORK_LOADING) return false;
+    return !sameOrigin(el.currentSrc || el.src, this.#deps.pageOrigin());
+  }
+
   dispose(): void {
     this.detach();
     this.#listeners.abort();
   }
 
   #onProgress(): void {
+    this.#sawBytes = true;
     this.#lastBuffered = this.#bufferedEnd();
     this.#events.bytes();
   }

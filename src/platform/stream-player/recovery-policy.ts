@@ -31,6 +31,11 @@ export interface RecoveryOptions {
   retryWindowMs: number;
   /** A wanted source that delivers no bytes (and no sound) for this long has dropped. */
   silenceTimeoutMs: number;
+  /**
+   * How long a connection may stay open before its first byte is seen where the browser hides the
+   * download (a foreign stream before its format is known): there, no bytes seen is not no bytes.
+   */
+  unseenStartTimeoutMs: number;
   /** After this long of sound, a later break starts the ladder from its first step again. */
   stableAfterMs: number;
   /** While waiting for a try, the server is looked at this often; an answer brings the try forward. */
@@ -41,6 +46,7 @@ export const DEFAULT_RECOVERY: RecoveryOptions = {
   retryDelaysMs: [1000, 2000, 4000, 8000, 15_000, 30_000],
   retryWindowMs: 10 * 60_000,
   silenceTimeoutMs: 15_000,
+  unseenStartTimeoutMs: 30_000,
   stableAfterMs: 10_000,
   probeEveryMs: 5000,
 };
@@ -54,6 +60,8 @@ export interface RecoveryActions {
   giveUp(): void;
   /** A cheap look at the server between tries; without it the ladder alone decides. */
   probe?(): Promise<ProbeResult>;
+  /** The source waits for its first data on an open connection whose bytes the browser hides. */
+  downloadUnseen?(): boolean;
 }
 
 /**
@@ -66,6 +74,8 @@ export class RecoveryPolicy {
   /** Tries since the last stable spell: a stream that breaks again soon climbs the ladder on. */
   #tries = 0;
   #silence: unknown = null;
+  /** When the current connection was opened, for the longer wait of a hidden download. */
+  #openedAt = 0;
   #wait: unknown = null;
   #probe: unknown = null;
   #stable: unknown = null;
@@ -88,6 +98,7 @@ export class RecoveryPolicy {
     this.#tries = 0;
     this.#brokeAt = 0;
     this.#move({ kind: 'loading' });
+    this.#openedAt = this.timers.now();
     this.#armSilence();
   }
 
@@ -153,6 +164,7 @@ export class RecoveryPolicy {
     if (s.kind !== 'retrying' || !s.waiting) return;
     this.#clearAll();
     this.#move({ kind: 'retrying', attempt: s.attempt, waiting: false });
+    this.#openedAt = this.timers.now();
     this.#armSilence();
     this.actions.reopen();
   }
@@ -165,12 +177,15 @@ export class RecoveryPolicy {
     this.actions.giveUp();
   }
 
-  #armSilence(): void {
+  #armSilence(ms = this.options.silenceTimeoutMs): void {
     this.#clear('silence');
     this.#silence = this.timers.setTimeout(() => {
       this.#silence = null;
-      this.drop();
-    }, this.options.silenceTimeoutMs);
+      const left = this.#openedAt + this.options.unseenStartTimeoutMs - this.timers.now();
+      if (left > 0 && this.actions.downloadUnseen?.())
+        this.#armSilence(Math.min(left, this.options.silenceTimeoutMs));
+      else this.drop();
+    }, ms);
   }
 
   #armProbe(): void {

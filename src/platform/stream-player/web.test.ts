@@ -35,6 +35,8 @@ function make(deps: Partial<WebStreamPlayerDeps> = {}): WebStreamPlayer {
     element: el as unknown as HTMLAudioElement,
     loadHls: () => Promise.reject(new Error('hls.js must not load here')),
     probe: null,
+    // Streams on the page's own origin, whose download progress the browser shows.
+    pageOrigin: () => 'http://radio.test',
     fetchPlaylist: async (url) => {
       fetched.push(url);
       return served.get(url) ?? null;
@@ -299,6 +301,64 @@ describe('a dropped stream', () => {
     await vi.advanceTimersByTimeAsync(1 + 1000);
     expect(el.srcHistory).toHaveLength(2);
     expect(last()).toMatchObject({ processingState: 'buffering', playing: true });
+  });
+
+  // The element's events as Chromium fires them when a live stream's server goes away.
+  it.each([
+    [
+      'the connection closes: a finite length, then pause and ended together',
+      () => {
+        el.fire('durationchange', { duration: 6.456 });
+        el.fire('pause', { paused: true, ended: true });
+        el.fire('ended');
+      },
+    ],
+    [
+      'the connection closes before any length is known',
+      () => el.fire('ended', { ended: true, paused: true }),
+    ],
+    ['a network error', () => el.fire('error', { error: { code: 2 } })],
+  ])('%s is a drop into the ladder, and a refused try stays in it', async (_label, goneAway) => {
+    // An address that names no audio file, as Icecast mounts often do: a refused try is still no
+    // reason to read it as a playlist.
+    const p = make();
+    await p.setSource([{ ...PLAYLIST[0], uri: 'http://radio.test/live' }]);
+    void p.play();
+    el.fire('durationchange', { duration: Infinity });
+    el.fire('playing', { readyState: 4 });
+    goneAway();
+    expect(last()).toMatchObject({ processingState: 'buffering', playing: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(el.srcHistory).toHaveLength(2);
+    // Chromium reports a refused connection as an unsupported source.
+    el.fire('error', { error: { code: 4 } });
+    expect(last()).toMatchObject({ processingState: 'buffering', playing: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(el.srcHistory).toHaveLength(3);
+    el.fire('playing', { readyState: 4, ended: false, error: null });
+    expect(last()).toEqual({ processingState: 'ready', currentIndex: 0, playing: true });
+    expect(fetched).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a foreign server hides its bytes before the format is known: waits for the first sound',
+      'http://app.test',
+      20_000,
+      1,
+    ],
+    ['a server on our own origin shows no byte: a drop after 15 s', 'http://radio.test', 20_000, 2],
+    ['a foreign server that never sends a byte is a drop after 30 s', 'http://app.test', 31_000, 2],
+  ])('%s', async (_label, origin, waitMs, loads) => {
+    const p = make({ pageOrigin: () => origin });
+    await p.setSource(PLAYLIST);
+    void p.play();
+    el.fire('stalled');
+    await vi.advanceTimersByTimeAsync(waitMs);
+    expect(el.srcHistory).toHaveLength(loads);
+    el.fire('durationchange', { duration: Infinity });
+    el.fire('playing', { readyState: 4 });
+    expect(last()).toEqual({ processingState: 'ready', currentIndex: 0, playing: true });
   });
 
   it('is back to ready and playing once a try plays, and the end of a live stream counts as a drop', async () => {

@@ -18,6 +18,8 @@ export interface WebStreamPlayerDeps {
   /** How hls.js is obtained; loaded on demand so that the MP3-only path never pays for it. */
   loadHls: () => Promise<HlsConstructor>;
   hasMediaSource: () => boolean;
+  /** The page's origin; streams from elsewhere may hide their download before their format is known. */
+  pageOrigin: () => string | null;
   /** Reads playlist addresses (.pls, .m3u, .xspf, .asx). */
   fetchPlaylist: PlaylistFetcher;
   /** A quick look whether a server answers; null for none. */
@@ -65,7 +67,9 @@ export class WebStreamPlayer implements StreamPlayer {
       {
         bytes: () => this.#onBytes(),
         moved: () => this.#policy.activity(),
-        durationKnown: (live) => (this.#live = live),
+        // A live stream's element gives it a finite length once the connection closes: that
+        // end is a drop, not the end of a recording.
+        durationKnown: (live) => (this.#live ||= live),
         waiting: () => this.#onWaiting(),
         canPlay: () => this.#onCanPlay(),
         sounding: () => this.#onSounding(),
@@ -73,7 +77,7 @@ export class WebStreamPlayer implements StreamPlayer {
         ended: () => this.#onEnded(),
         failed: (why) => this.#onFailed(why),
       },
-      { loadHls: deps.loadHls, hasMediaSource: deps.hasMediaSource },
+      { loadHls: deps.loadHls, hasMediaSource: deps.hasMediaSource, pageOrigin: deps.pageOrigin },
     );
     this.#streams = new ItemStreams(
       this.#source,
@@ -109,6 +113,7 @@ export class WebStreamPlayer implements StreamPlayer {
           this.#reportNotPlaying();
         },
         probe: probe ? () => this.#probeCurrent(probe) : undefined,
+        downloadUnseen: () => this.#source.downloadUnseen,
       },
       { ...DEFAULT_RECOVERY, ...deps.recovery },
       this.#timers,
@@ -350,7 +355,11 @@ export class WebStreamPlayer implements StreamPlayer {
 
   #onFailed(why: SourceFailure): void {
     if (this.#disposed || this.#index === null) return;
-    if (!this.#soundedThisOpen && this.#playing) this.#streams.failedBeforeSound(why);
+    // While the ladder runs the stream has been playable; Chromium reports a refused connection
+    // as an unsupported source, which must not pass for a stream that cannot play.
+    const retrying = this.#policy.state.kind === 'retrying';
+    if (!this.#soundedThisOpen && this.#playing && (!retrying || why === 'blocked'))
+      this.#streams.failedBeforeSound(why);
     else this.#broken();
   }
 
