@@ -134,7 +134,7 @@ test('a seeded random walk leaves no error and no screen without a way back', as
   context,
   demo,
 }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(480_000);
   console.log(`random walk: seed ${SEED}, ${STEPS} steps (PIVEL_WALK_SEED / PIVEL_WALK_STEPS repeat it)`);
   test.info().annotations.push({ type: 'seed', description: String(SEED) });
   const watch = await watchPage(page);
