@@ -257,27 +257,28 @@ export class AudioPlayerService extends ChangeNotifier {
   }
 
   async pause(): Promise<void> {
-    this.playPauseIcon.value = PLAY_BUTTON_IMAGE;
-    this.notifyListeners();
-    if (!this._audioPlayer.playing) return;
-    try {
-      await this._audioPlayer.pause();
-    } catch {
-      this.playPauseIcon.value = PLAY_BUTTON_IMAGE;
-    }
+    await this.#haltWith(() => this._audioPlayer.pause());
   }
 
   /** Releases a playing player on the way out of the app; a paused one is left as it is. */
   async stop(): Promise<void> {
+    if (await this.#haltWith(() => this._audioPlayer.dispose())) this._closeNotification();
+  }
+
+  /**
+   * Shows the play face at once, then halts a playing player (a failure leaves the play face);
+   * answers whether there was a playing player to halt.
+   */
+  async #haltWith(halt: () => Promise<void>): Promise<boolean> {
     this.playPauseIcon.value = PLAY_BUTTON_IMAGE;
     this.notifyListeners();
-    if (!this._audioPlayer.playing) return;
+    if (!this._audioPlayer.playing) return false;
     try {
-      await this._audioPlayer.dispose();
+      await halt();
     } catch {
       this.playPauseIcon.value = PLAY_BUTTON_IMAGE;
     }
-    this._closeNotification();
+    return true;
   }
 
   async togglePlayPause(): Promise<void> {
