@@ -51,19 +51,21 @@ function isPiecesMark(value: unknown): value is PiecesMark {
 
 const pieceKey = (key: string, i: number): [string, number] => [key, i];
 
-/** The value under `key`, a text in pieces joined again; reading each piece is a task of its own. */
+/** The value under `key`, a text in pieces joined again. */
 export async function getValue(db: IDBDatabase, key: string): Promise<unknown> {
   const values = db.transaction(VALUES, 'readonly').objectStore(VALUES);
   const value: unknown = await request(values.get(key));
   if (!isPiecesMark(value)) return value;
-  // Each request is made in the success of the one before, which keeps the transaction open.
-  let text = '';
-  for (let i = 0; i < value.pieces; i++) {
-    const piece: unknown = await request(values.get(pieceKey(key, i)));
+  // Asked for all at once, so no piece waits for the round trip of the one before; each arrives
+  // (and is read out of the database's form) in a task of its own. Joined in one go, the text is
+  // one flat string, which the decoder needs: a chain of joins would be copied again on first use.
+  const pieces = await Promise.all(
+    Array.from({ length: value.pieces }, (_, i) => request(values.get(pieceKey(key, i)))),
+  );
+  pieces.forEach((piece: unknown, i) => {
     if (typeof piece !== 'string') throw new Error(`The stored value "${key}" lacks piece ${i}`);
-    text += piece;
-  }
-  return text;
+  });
+  return pieces.join('');
 }
 
 /** The keys of the values (not of the pieces of long texts). */
