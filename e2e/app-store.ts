@@ -15,12 +15,24 @@ export function storedValue(page: Page, slot: string): Promise<string | null> {
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const get = db.transaction(values, 'readonly').objectStore(values).get(slot);
+          const store = db.transaction(values, 'readonly').objectStore(values);
+          const get = store.get(slot);
           get.onerror = () => reject(get.error);
           get.onsuccess = () => {
-            db.close();
             const value: unknown = get.result;
-            resolve(value === undefined ? null : typeof value === 'string' ? value : JSON.stringify(value));
+            const pieces = (value as { pieces?: unknown } | undefined)?.pieces;
+            if (typeof pieces !== 'number') {
+              db.close();
+              resolve(value === undefined ? null : typeof value === 'string' ? value : JSON.stringify(value));
+              return;
+            }
+            // A long text is kept in pieces under [slot, 0], [slot, 1] …
+            const all = store.getAll(IDBKeyRange.bound([slot, 0], [slot, pieces - 1]));
+            all.onerror = () => reject(all.error);
+            all.onsuccess = () => {
+              db.close();
+              resolve((all.result as string[]).join(''));
+            };
           };
         };
       }),

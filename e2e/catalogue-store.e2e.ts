@@ -19,17 +19,7 @@ test('50,000 stations fit in the store and survive a reload', async ({ page, sta
   await expect(firstStation).toBeVisible();
   // The background write ends with the fetch time.
   await expect.poll(() => storedValue(page, 'lastUpdate'), { timeout: 30_000 }).not.toBeNull();
-  const storedLength = await page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('pivel-fm', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('values').objectStore('values').get('fmData');
-          get.onsuccess = () => resolve(String(get.result ?? '').length);
-        };
-      }),
-  );
+  const storedLength = (await storedValue(page, 'fmData'))?.length ?? 0;
   expect(storedLength).toBeGreaterThan(answer.length);
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
 

@@ -248,10 +248,16 @@ describe('FmService.fetchMenuValues, the stored copy', () => {
     expect(fetches()).toBe(0);
   });
 
-  it('uses the catalogue in memory when writing it fails', async () => {
+  it('uses the catalogue in memory when writing it fails, and says that the copy was not kept', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     store.failWrites = true;
     expect(await FmService.fetchMenuValues()).toEqual(['Pop', 'Jazz']);
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith(
+        'Pivel FM: Keeping the catalogue copy for the next launch:',
+        expect.objectContaining({ message: 'store setString fmData failed' }),
+      ),
+    );
     expect(store.texts.has('lastUpdate')).toBe(false);
   });
 });

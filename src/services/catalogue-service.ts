@@ -1,5 +1,6 @@
 import { FmModel, idKey, type IdKey } from '../models/station';
 import { registerProcessReset } from '../core/process-state';
+import { reportFailure } from '../core/ignore-failure';
 import { settings } from '../settings';
 import { decodeAnswer, decodeStoredCopy, yieldToInput } from './catalogue-decoder';
 import { AnswerError, storedCopyOf } from './catalogue-records';
@@ -21,6 +22,21 @@ const LARGE_CATALOGUE = 10_000;
 function isFresh(fetchedAt: LocalDateTime): boolean {
   const days = fetchedAt.wholeDaysUntil(LocalDateTime.now());
   return days < 1n && days > -1n;
+}
+
+/**
+ * Runs `work` once the page is idle (within two seconds at the latest). The copy of a large answer
+ * is written in many small tasks; started at once, they would push back the grouping, the
+ * arranging and the first tiles, which the user is waiting for, while the copy is only wanted by
+ * the next launch.
+ */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => work(), { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
 }
 
 /** Replaces the contents, keeping the list object: other parts of the app hold on to it. */
@@ -46,6 +62,8 @@ export class FmService {
   static fetchTimeoutMs = FETCH_TIMEOUT_MS;
   /** The answer of the last successful fetch and its first index, until it is handed to the store. */
   private static lastAnswer: { text: string; firstIndex: number; index: ArrayIndex | null } | null = null;
+  /** Calls off the write of the copy while it waits for an idle moment. */
+  private static cancelPendingCopy: () => void = () => undefined;
 
   /** Loads, groups, arranges and marks the catalogue; gives the tab labels in order. */
   static async fetchMenuValues(): Promise<string[]> {
@@ -75,11 +93,13 @@ export class FmService {
       const answer = FmService.lastAnswer;
       FmService.lastAnswer = null;
       if (answer === null) return;
-      void LocalStorageService.saveFmData(storedCopyOf(answer.text, answer.firstIndex, answer.index))
-        .then(() => LocalStorageService.updateLastUpdateTimestamp())
-        .catch(() => {
-          // The catalogue in memory serves this run; the next launch fetches again.
-        });
+      FmService.cancelPendingCopy = whenIdle(() =>
+        LocalStorageService.saveFmData(storedCopyOf(answer.text, answer.firstIndex, answer.index))
+          .then(() => LocalStorageService.updateLastUpdateTimestamp())
+          // The catalogue in memory serves this run and the next launch fetches again; a copy that is
+          // never kept is worth knowing of all the same (a store that refuses it, every launch).
+          .catch((error: unknown) => reportFailure('Keeping the catalogue copy for the next launch', error)),
+      );
     } catch {
       await FmService.readLocalData();
     }
@@ -187,6 +207,7 @@ export class FmService {
     FmService.fetchCounter = 0;
     FmService.fetchTimeoutMs = FETCH_TIMEOUT_MS;
     FmService.lastAnswer = null;
+    FmService.cancelPendingCopy();
   }
 }
 

@@ -26,12 +26,73 @@ export function openValues(factory: IDBFactory, name: string): Promise<IDBDataba
   return request(open);
 }
 
-export function getValue(db: IDBDatabase, key: string): Promise<unknown> {
-  return request(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key));
+/**
+ * Texts longer than this are kept in pieces of this many characters, each a record of its own under
+ * `[key, i]`, with `{ pieces: n }` under the key itself. A browser serialises a value on the main
+ * thread when it is put or read, one task per record: a catalogue copy of tens of megabytes in one
+ * record held the page for most of a second each way, and Chromium refuses a record past 128 MiB
+ * outright (a copy of 200,000 stations), which left the next launch nothing to read.
+ */
+export const PIECE_CHARS = 1 << 20;
+
+interface PiecesMark {
+  pieces: number;
 }
 
-export function getKeys(db: IDBDatabase): Promise<IDBValidKey[]> {
-  return request(db.transaction(VALUES, 'readonly').objectStore(VALUES).getAllKeys());
+function isPiecesMark(value: unknown): value is PiecesMark {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Number.isSafeInteger((value as PiecesMark).pieces) &&
+    (value as PiecesMark).pieces > 0
+  );
+}
+
+const pieceKey = (key: string, i: number): [string, number] => [key, i];
+
+/** The value under `key`, a text in pieces joined again. */
+export async function getValue(db: IDBDatabase, key: string): Promise<unknown> {
+  const values = db.transaction(VALUES, 'readonly').objectStore(VALUES);
+  const value: unknown = await request(values.get(key));
+  if (!isPiecesMark(value)) return value;
+  // Asked for all at once, so no piece waits for the round trip of the one before; each arrives
+  // (and is read out of the database's form) in a task of its own. Joined in one go, the text is
+  // one flat string, which the decoder needs: a chain of joins would be copied again on first use.
+  const pieces = await Promise.all(
+    Array.from({ length: value.pieces }, (_, i) => request(values.get(pieceKey(key, i)))),
+  );
+  pieces.forEach((piece: unknown, i) => {
+    if (typeof piece !== 'string') throw new Error(`The stored value "${key}" lacks piece ${i}`);
+  });
+  return pieces.join('');
+}
+
+/** The keys of the values (not of the pieces of long texts). */
+export async function getKeys(db: IDBDatabase): Promise<string[]> {
+  const keys = await request(db.transaction(VALUES, 'readonly').objectStore(VALUES).getAllKeys());
+  return keys.filter((key): key is string => typeof key === 'string');
+}
+
+/** Removes the pieces that `key` holds now, if it holds a text in pieces. */
+async function removePieces(values: IDBObjectStore, key: string): Promise<void> {
+  const old: unknown = await request(values.get(key));
+  if (!isPiecesMark(old)) return;
+  for (let i = 0; i < old.pieces; i++) values.delete(pieceKey(key, i));
+}
+
+async function putEntry(values: IDBObjectStore, key: string, value: unknown): Promise<void> {
+  await removePieces(values, key);
+  if (typeof value !== 'string' || value.length <= PIECE_CHARS) {
+    await request(values.put(value, key));
+    return;
+  }
+  const pieces = Math.ceil(value.length / PIECE_CHARS);
+  // One piece per task: each waits for the one before.
+  for (let i = 0; i < pieces; i++) {
+    await request(values.put(value.slice(i * PIECE_CHARS, (i + 1) * PIECE_CHARS), pieceKey(key, i)));
+  }
+  await request(values.put({ pieces } satisfies PiecesMark, key));
 }
 
 /** Writes every entry in one transaction: all of them or none. */
@@ -43,10 +104,15 @@ export async function putValues(
   const done = completion(tx);
   try {
     const values = tx.objectStore(VALUES);
-    for (const [key, value] of entries) values.put(value, key);
+    for (const [key, value] of entries) await putEntry(values, key, value);
   } catch (error) {
-    // A value that cannot be stored at all throws at once; nothing of the transaction is kept.
-    tx.abort();
+    // A value that cannot be stored at all throws at once (or fails its request); nothing of the
+    // transaction is kept. A transaction already aborted (for space) reports through `done`.
+    try {
+      tx.abort();
+    } catch {
+      await done;
+    }
     done.catch(() => undefined);
     throw error;
   }
@@ -57,6 +123,9 @@ export async function deleteValues(db: IDBDatabase, keys: readonly string[]): Pr
   const tx = db.transaction(VALUES, 'readwrite');
   const done = completion(tx);
   const values = tx.objectStore(VALUES);
-  for (const key of keys) values.delete(key);
+  for (const key of keys) {
+    await removePieces(values, key);
+    values.delete(key);
+  }
   await done;
 }

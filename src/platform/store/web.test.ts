@@ -1,5 +1,6 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PIECE_CHARS } from './indexed-db';
 import { WebKeyValueStore } from './web';
 
 /** A Storage over a Map, with a switch that makes writes fail as a full browser store does. */
@@ -120,6 +121,101 @@ describe('WebKeyValueStore', () => {
     const big = `[${'{"name":"東京 🎵 station","play_url":"https://stream.example/a.mp3"},'.repeat(200_000)}1]`;
     await store.setString('fmData', big);
     expect(await store.getString('fmData')).toBe(big);
+  });
+
+  describe('a text longer than one record should hold', () => {
+    /** Every record the database holds, by key, read straight from it. */
+    async function records(indexedDB: IDBFactory): Promise<Map<string, unknown>> {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('pivel-fm');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const store = db.transaction('values').objectStore('values');
+      const [keys, values] = await Promise.all(
+        [store.getAllKeys(), store.getAll()].map(
+          (req) => new Promise<unknown[]>((resolve) => (req.onsuccess = () => resolve(req.result))),
+        ),
+      );
+      db.close();
+      return new Map(keys.map((key, i) => [JSON.stringify(key), values[i]]));
+    }
+
+    it('is kept in pieces the browser takes, read back whole, and rewritten or dropped without leftovers', async () => {
+      // As Chromium does for a record past its limit (128 MiB there, the piece size here).
+      const put = IDBObjectStore.prototype.put;
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+        this: IDBObjectStore,
+        value,
+        key,
+      ) {
+        if (typeof value === 'string' && value.length > PIECE_CHARS) {
+          throw new DOMException('The serialized keys and/or value are too large', 'UnknownError');
+        }
+        return put.call(this, value, key);
+      });
+      const fakes = fresh();
+      const store = new WebKeyValueStore(fakes);
+      // Pieces cut between the two halves of a surrogate pair join again exactly.
+      const long = `${'x'.repeat(PIECE_CHARS - 1)}🎵${'東'.repeat(PIECE_CHARS)}"tail"`;
+      await store.setString('fmData', long);
+      expect(await new WebKeyValueStore(fakes).getString('fmData')).toBe(long);
+      expect([...(await records(fakes.indexedDB)).keys()].sort()).toEqual([
+        '"fmData"',
+        '["fmData",0]',
+        '["fmData",1]',
+        '["fmData",2]',
+      ]);
+
+      const shorter = 'y'.repeat(PIECE_CHARS + 1);
+      await store.setString('fmData', shorter);
+      expect(await store.getString('fmData')).toBe(shorter);
+      expect((await records(fakes.indexedDB)).size).toBe(3);
+      await store.setString('fmData', 'short');
+      expect(await store.getString('fmData')).toBe('short');
+      expect([...(await records(fakes.indexedDB)).keys()]).toEqual(['"fmData"']);
+    });
+
+    it('gives way with its pieces when the store is full', async () => {
+      const fakes = fresh();
+      const store = new WebKeyValueStore(fakes);
+      await store.setString('fmData', 'z'.repeat(PIECE_CHARS * 2));
+      let full = true;
+      const put = IDBObjectStore.prototype.put;
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+        this: IDBObjectStore,
+        value,
+        key,
+      ) {
+        const request = put.call(this, value, key);
+        const tx = this.transaction as unknown as { _abort(name: string): void };
+        if (full) request.addEventListener('success', () => tx._abort('QuotaExceededError'));
+        full = false;
+        return request;
+      });
+      await store.setStringList('menuIDListKey', ['7']);
+      expect(await store.getStringList('menuIDListKey')).toEqual(['7']);
+      expect(await store.getString('fmData')).toBeNull();
+      expect([...(await records(fakes.indexedDB)).keys()]).toEqual(['"list:menuIDListKey"']);
+    });
+
+    it('a piece gone missing fails the read rather than giving part of the text', async () => {
+      const fakes = fresh();
+      const store = new WebKeyValueStore(fakes);
+      await store.setString('fmData', 'z'.repeat(PIECE_CHARS * 2));
+      const remove = IDBObjectStore.prototype.delete;
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = fakes.indexedDB.open('pivel-fm');
+        open.onsuccess = () => resolve(open.result);
+      });
+      await new Promise((resolve) => {
+        const tx = db.transaction('values', 'readwrite');
+        remove.call(tx.objectStore('values'), ['fmData', 1]);
+        tx.oncomplete = resolve;
+      });
+      db.close();
+      await expect(new WebKeyValueStore(fakes).getString('fmData')).rejects.toThrow('lacks piece 1');
+    });
   });
 
   describe('when the store is full', () => {

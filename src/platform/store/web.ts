@@ -84,7 +84,7 @@ async function moveLegacyValues(db: IDBDatabase, legacy: Storage, disposable: re
     if (slot !== null) slots.push(slot);
   }
   if (slots.length === 0) return true;
-  const present = new Set((await getKeys(db)).map(String));
+  const present = new Set(await getKeys(db));
   const entries = slots
     .filter((slot) => !present.has(slot))
     .map((slot) => [slot, movedValue(slot, legacy.getItem(slot) ?? '')] as const);
