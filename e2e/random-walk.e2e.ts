@@ -8,24 +8,13 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { watchPage } from './page-watch';
 import { ignoreFailure } from '../src/core/ignore-failure';
+import { seededRandom } from '../scripts/seeded-random.ts';
 
 const SEED = Number(process.env.PIVEL_WALK_SEED ?? 20_251_220);
 const STEPS = Number(process.env.PIVEL_WALK_STEPS ?? 300);
 
 // Controls that close the app (the exit dialog's Yes, the timer that ends it, the notices' OK).
 const FORBIDDEN = new Set(['Yes', 'Start Timer', 'OK']);
-
-/** mulberry32: small, fast and the same everywhere. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Controls {
   taps: { id: string; name: string }[];
@@ -154,7 +143,7 @@ test('a seeded random walk leaves no error and no screen without a way back', as
     };
   });
   const cdp = await context.newCDPSession(page);
-  const next = random(SEED);
+  const next = seededRandom(SEED);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
 
   await page.goto(demo.url);

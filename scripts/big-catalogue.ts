@@ -8,6 +8,7 @@
 // fills in per request, or the `otherOrigin` given), so a tapped tile plays.
 
 import { demoStation, demoStationSlugs, stationPlayUrl } from '../server/demo-catalogue.ts';
+import { seededRandom } from './seeded-random.ts';
 
 export interface BigCatalogueOptions {
   stations: number;
@@ -34,18 +35,6 @@ export interface BigCatalogue {
 export const LONGEST_NAME_LENGTH = 354;
 
 const SAFE_LIMIT = 2n ** 53n;
-
-/** A small seeded generator (mulberry32): the same seed, the same catalogue. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = [
   'Radio',
@@ -168,7 +157,7 @@ export function bigCatalogue(options: BigCatalogueOptions): BigCatalogue {
   if (!Number.isInteger(stations) || stations < 1) throw new RangeError('stations must be at least 1');
   if (!Number.isInteger(menus) || menus < 1 || menus > stations)
     throw new RangeError('menus must be between 1 and the number of stations');
-  const rand = random(options.seed ?? 20_000 + stations + menus);
+  const rand = seededRandom(options.seed ?? 20_000 + stations + menus);
   const sizes = menuSizes(stations, menus, rand);
   const slugs = demoStationSlugs;
 
