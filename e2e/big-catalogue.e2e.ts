@@ -6,28 +6,7 @@
 import type { Page } from '@playwright/test';
 import { bigCatalogue } from '../scripts/big-catalogue.ts';
 import { expect, test } from './fixtures.ts';
-
-// The player keeps its <audio> element out of the document; recording every element the page makes
-// lets the test listen to it without any hook in the app.
-const TRACK_AUDIO = () => {
-  const NativeAudio = window.Audio;
-  const made: HTMLAudioElement[] = [];
-  (window as unknown as { __audios: HTMLAudioElement[] }).__audios = made;
-  window.Audio = class extends NativeAudio {
-    constructor(src?: string) {
-      super(src);
-      made.push(this);
-    }
-  } as typeof Audio;
-};
-
-function audio(page: Page) {
-  return page.evaluate(() => {
-    const list = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
-    const el = list[list.length - 1];
-    return el ? { time: el.currentTime, src: el.currentSrc, error: el.error?.code ?? null } : null;
-  });
-}
+import { TRACK_AUDIO, trackedAudio as audio } from './page-watch.ts';
 
 /**
  * A finger dragging the shown page upwards by 600 pixels and lifting, through the browser's own touch

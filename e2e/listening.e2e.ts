@@ -6,20 +6,9 @@ import type { Page, TestInfo } from '@playwright/test';
 import { demoCatalogue } from '../server/demo-server.ts';
 import { setStoredValues, storedValue } from './app-store.ts';
 import { expect, test } from './fixtures.ts';
+import { TRACK_AUDIO, trackedAudio as audio } from './page-watch.ts';
 
-// The player keeps its <audio> element out of the document; recording every element the page makes
-// lets the test listen to it without any hook in the app.
-const TRACK_AUDIO = () => {
-  const NativeAudio = window.Audio;
-  const made: HTMLAudioElement[] = [];
-  (window as unknown as { __audios: HTMLAudioElement[] }).__audios = made;
-  window.Audio = class extends NativeAudio {
-    constructor(src?: string) {
-      super(src);
-      made.push(this);
-    }
-  } as typeof Audio;
-
+const RECORD_ARTWORK = () => {
   // Every picture the player's artwork square shows, in order, so a short-lived one is not missed.
   const seen: string[] = [];
   (window as unknown as { __artwork: string[] }).__artwork = seen;
@@ -35,16 +24,6 @@ const TRACK_AUDIO = () => {
     attributeFilter: ['src'],
   });
 };
-
-function audio(page: Page) {
-  return page.evaluate(() => {
-    const list = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
-    const el = list[list.length - 1];
-    return el
-      ? { time: el.currentTime, paused: el.paused, src: el.currentSrc, error: el.error?.code ?? null }
-      : null;
-  });
-}
 
 /** The station's own stream is sounding: the element's time moves on by `seconds` while we watch. */
 async function expectSounding(page: Page, slug: string, seconds = 1): Promise<void> {
@@ -78,6 +57,7 @@ test('a listener plays, skips, pauses from the bar and keeps favourites across a
   // A slow first answer from the radio server keeps the start visible long enough to look at.
   const demo = await startDemo({ faults: { streams: { 'sunny-side': { delayMs: 1500 } } } });
   await page.addInitScript(TRACK_AUDIO);
+  await page.addInitScript(RECORD_ARTWORK);
   await page.goto(demo.url + '/');
 
   await expect(page.getByRole('tab', { name: 'Pop' })).toBeVisible({ timeout: 20_000 });
@@ -182,6 +162,7 @@ test('the like after next marks the station shown while it is still starting, an
   // The next station's radio server is slow to answer, so the tap lands while it starts.
   const demo = await startDemo({ faults: { streams: { 'neon-avenue': { delayMs: 4000 } } } });
   await page.addInitScript(TRACK_AUDIO);
+  await page.addInitScript(RECORD_ARTWORK);
   await page.goto(demo.url + '/');
   await page.getByRole('button', { name: 'Sunny Side Radio', exact: true }).click();
   const player = page.getByRole('main', { name: 'Player' });

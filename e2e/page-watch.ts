@@ -68,3 +68,30 @@ export function audioPlaying(page: Page): Promise<boolean> {
     })
     .catch(() => false);
 }
+
+/**
+ * An init script that records every `Audio` the page makes: the player keeps its element out of the
+ * document, so this lets a test listen to it without any hook in the app.
+ */
+export const TRACK_AUDIO = () => {
+  const NativeAudio = window.Audio;
+  const made: HTMLAudioElement[] = [];
+  (window as unknown as { __audios: HTMLAudioElement[] }).__audios = made;
+  window.Audio = class extends NativeAudio {
+    constructor(src?: string) {
+      super(src);
+      made.push(this);
+    }
+  } as typeof Audio;
+};
+
+/** The last `Audio` the page made (recorded by TRACK_AUDIO): its time, state, source and error. */
+export function trackedAudio(page: Page) {
+  return page.evaluate(() => {
+    const list = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
+    const el = list[list.length - 1];
+    return el
+      ? { time: el.currentTime, paused: el.paused, src: el.currentSrc, error: el.error?.code ?? null }
+      : null;
+  });
+}
