@@ -7,6 +7,9 @@ import { ServiceRegistry, ServiceScope } from './core/service-lookup';
 import { installPlatform, platform } from './platform';
 import type { UpdateAvailability } from './platform/app-update/definitions';
 import { MyHomePage } from './screens/home-page';
+import { LazyBottomPlayerBar, LazyLeftMenu } from './screens/lazy-screens';
+import { whenPageSettled } from './core/page-settled';
+import { ignoreFailure } from './core/ignore-failure';
 import { AppUpdateError, NetworkError, StartupError } from './screens/parts/launch-notices';
 import { AdBannerService } from './services/banner-ad-service';
 import { AdService } from './services/ad-config-service';
@@ -140,5 +143,17 @@ export async function main(rootElement: HTMLElement | null = document.getElement
       return;
     }
     root.render(<MyApp />);
+    preloadWhenSettled();
   }, fail);
+}
+
+/**
+ * The parts of the home screen that its first tiles do not show, but that the first tap may open
+ * without a push (the side menu, the mini player), fetch their code once the page has settled.
+ */
+function preloadWhenSettled(): void {
+  void whenPageSettled().then(() => {
+    for (const part of [LazyLeftMenu, LazyBottomPlayerBar])
+      void ignoreFailure(part.preload(), 'a part whose code did not come loads it anew when it shows');
+  });
 }

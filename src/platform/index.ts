@@ -13,7 +13,7 @@ import type { Orientation } from './orientation/definitions';
 import type { AssetReader } from './assets/definitions';
 import { WebKeyValueStore } from './store/web';
 import { WebConnectivity } from './connectivity/web';
-import { createWebStreamPlayer } from './stream-player/web';
+import { LazyStreamPlayer } from './lazy-stream-player';
 import { createWebBackgroundAudio } from './background-audio/web';
 import { createWebAppUpdate } from './app-update/web';
 import { createWebAdsSdk } from './ads/web';
@@ -47,7 +47,9 @@ export interface Platform {
 const webFactories: { [K in keyof Platform]: () => Platform[K] } = {
   store: () => new WebKeyValueStore(),
   connectivity: () => new WebConnectivity(),
-  createStreamPlayer: () => () => createWebStreamPlayer(),
+  // The player's code is not needed for the first screen: it arrives in its own chunk.
+  createStreamPlayer: () => () =>
+    new LazyStreamPlayer(() => import('./stream-player/web').then((m) => m.createWebStreamPlayer())),
   backgroundAudio: () => createWebBackgroundAudio(),
   appUpdate: () => createWebAppUpdate(),
   ads: () => createWebAdsSdk(),
