@@ -9,6 +9,7 @@ import type { UpdateAvailability } from './platform/app-update/definitions';
 import { MyHomePage } from './screens/home-page';
 import { LazyBottomPlayerBar, LazyLeftMenu } from './screens/lazy-screens';
 import { whenPageSettled } from './core/page-settled';
+import { loadLaterIcons } from './ui/icon';
 import { ignoreFailure } from './core/ignore-failure';
 import { AppUpdateError, NetworkError, StartupError } from './screens/parts/launch-notices';
 import { AdBannerService } from './services/banner-ad-service';
@@ -149,11 +150,13 @@ export async function main(rootElement: HTMLElement | null = document.getElement
 
 /**
  * The parts of the home screen that its first tiles do not show, but that the first tap may open
- * without a push (the side menu, the mini player), fetch their code once the page has settled.
+ * without a push (the side menu, the mini player), and the icons of the other screens fetch their
+ * code once the page has settled.
  */
 function preloadWhenSettled(): void {
   void whenPageSettled().then(() => {
     for (const part of [LazyLeftMenu, LazyBottomPlayerBar])
       void ignoreFailure(part.preload(), 'a part whose code did not come loads it anew when it shows');
+    void ignoreFailure(loadLaterIcons(), 'an icon whose code did not come loads it anew when it shows');
   });
 }

@@ -16,7 +16,7 @@ import { WebConnectivity } from './connectivity/web';
 import { LazyStreamPlayer } from './lazy-stream-player';
 import { createWebBackgroundAudio } from './background-audio/web';
 import { createWebAppUpdate } from './app-update/web';
-import { createWebAdsSdk } from './ads/web';
+import { LazyAdsSdk } from './lazy-ads-sdk';
 import { WebUrlLauncher } from './url-launcher/web';
 import { WebShareSheet } from './share/web';
 import { WebVibration } from './vibration/web';
@@ -52,7 +52,8 @@ const webFactories: { [K in keyof Platform]: () => Platform[K] } = {
     new LazyStreamPlayer(() => import('./stream-player/web').then((m) => m.createWebStreamPlayer())),
   backgroundAudio: () => createWebBackgroundAudio(),
   appUpdate: () => createWebAppUpdate(),
-  ads: () => createWebAdsSdk(),
+  // No ad shows on the first screen: the SDK's code arrives in its own chunk.
+  ads: () => new LazyAdsSdk(() => import('./ads/web').then((m) => m.createWebAdsSdk())),
   urlLauncher: () => new WebUrlLauncher(),
   share: () => new WebShareSheet(),
   vibration: () => new WebVibration(),
