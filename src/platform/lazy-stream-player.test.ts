@@ -29,7 +29,7 @@ const never = new Promise<void>(() => undefined);
 afterEach(() => vi.restoreAllMocks());
 
 describe('LazyStreamPlayer', () => {
-  it('fetches the player once the page has settled, not before', async () => {
+  it('fetches the player once the first screen is up, not before', async () => {
     let settle!: () => void;
     const settled = new Promise<void>((resolve) => (settle = resolve));
     const { load } = scriptedLoad();

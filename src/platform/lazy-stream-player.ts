@@ -1,5 +1,5 @@
 import { reportFailure } from '../core/ignore-failure';
-import { whenPageSettled } from '../core/page-settled';
+import { whenFirstScreenShown } from '../core/page-settled';
 import type { PlaybackEvent, StreamPlayer, StreamSource } from './stream-player/definitions';
 
 interface QueuedCall {
@@ -11,9 +11,9 @@ interface QueuedCall {
 /**
  * The stream player with its code in a chunk of its own. The first screen plays nothing, and the
  * player with its stream reading and recovery rules is the largest piece of our code it would
- * otherwise wait for. The code is fetched once the page has settled, or at the first call if that
- * comes sooner (a tap in the first moment); calls made before it is here are made on the player,
- * in their order and in one go, as soon as it is.
+ * otherwise wait for. The code is fetched once the first tiles are up (the first tap wants it), or
+ * at the first call if that comes sooner; calls made before it is here are made on the player, in
+ * their order and in one go, as soon as it is.
  *
  * If the code cannot be fetched, the calls waiting for it fail, listeners hear that nothing plays
  * (as from a player whose stream failed), and the next call tries to fetch it again.
@@ -30,7 +30,7 @@ export class LazyStreamPlayer implements StreamPlayer {
   #wantedIndex: number | null = null;
   #disposed = false;
 
-  constructor(load: () => Promise<StreamPlayer>, settled: Promise<void> = whenPageSettled()) {
+  constructor(load: () => Promise<StreamPlayer>, settled: Promise<void> = whenFirstScreenShown()) {
     this.#load = load;
     void settled.then(() => {
       if (!this.#player && !this.#disposed) this.#fetch();

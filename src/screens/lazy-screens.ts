@@ -1,4 +1,5 @@
 import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
+import { firstScreenShown } from '../core/page-settled';
 
 type Screen<P> = ComponentType<P> & {
   /** Starts loading the screen's code ahead of its first push; safe to call any number of times. */
@@ -67,7 +68,12 @@ function part<P extends object>(load: () => Promise<{ default: ComponentType<P> 
   return Object.assign(Part, { preload: inner.preload });
 }
 
-export const LazyAudioPlayerPage = screen(() => import('./player-page'));
+export const LazyAudioPlayerPage = screen(() => {
+  // The home page asks for this code right after its first tiles have painted (or a first tap on
+  // a tile does): from then on the rest of what the first screen left out may come too.
+  firstScreenShown();
+  return import('./player-page');
+});
 export const LazyFavouritePage = screen(() => import('./favourites-page'));
 export const LazyTimerPage = screen(() => import('./timer-page'));
 export const LazySettingsScreen = screen(() => import('./settings-page'));
