@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { startTransition, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { audioPlayerService, setAudioPlayerService } from './services/audio-player-instance';
 import { PageErrorBoundary } from './core/page-error-boundary';
@@ -143,7 +143,9 @@ export async function main(rootElement: HTMLElement | null = document.getElement
       fail();
       return;
     }
-    root.render(<MyApp />);
+    // The launch picture already shows (index.html), so the root's first render need not be one
+    // long task: as a transition React builds it in slices that give way to the browser.
+    startTransition(() => root.render(<MyApp />));
     preloadWhenSettled();
   }, fail);
 }
