@@ -2,7 +2,7 @@
 // cache and what the service worker must never keep.
 
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -113,6 +113,40 @@ test.describe('installable web app', () => {
     await expect(launch).toHaveTitle('Pivel FM');
     await expect(launch.getByRole('alertdialog', { name: 'No Network' })).toBeVisible();
     await expect(launch.getByRole('button', { name: 'OK' })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('the worker holds every chunk, so code loaded on demand comes without the server', async ({
+    page,
+    startDemo,
+  }) => {
+    // No catalogue: the maintenance page, whose code and icon arrive on demand, is what shows.
+    const demo = await startDemo({ faults: { fmAll: { status: 500 } } });
+    await visitUntilInstalled(page, demo.url);
+    await expect(page.getByText('App is under maintenance')).toBeVisible();
+
+    const chunks = readdirSync(path.join(appDir, 'assets'))
+      .filter((f) => /\.(js|css)$/.test(f))
+      .map((f) => `/assets/${f}`);
+    expect(chunks.length).toBeGreaterThan(5);
+    const cached = await page.evaluate(async () => {
+      const all: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const req of await cache.keys()) all.push(new URL(req.url).pathname);
+      }
+      return all;
+    });
+    expect(cached).toEqual(expect.arrayContaining(chunks));
+
+    // The server is gone but the device still says it is online: start-up goes on, the catalogue
+    // fails, and the maintenance page's chunks come from the worker.
+    await demo.close();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.reload();
+    await expect(page.getByText('App is under maintenance')).toBeVisible();
+    await expect(page.locator('svg[data-icon="build"] path')).toHaveCount(1);
     expect(errors).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { entryScriptsOf, importsOf, measureBundle } from './bench-bundle.ts';
+import { UNMAPPED, bytesBySource, entryScriptsOf, importsOf, measureBundle } from './bench-bundle.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -76,5 +76,27 @@ describe('measureBundle', () => {
   it('refuses a folder without a built index.html', () => {
     const root = buildFolder({ 'assets/a.js': '' });
     expect(() => measureBundle(root)).toThrow(/index\.html does not exist/);
+  });
+});
+
+describe('bytesBySource', () => {
+  it('counts each minified byte for the package or our own file its source map names', () => {
+    const root = buildFolder({
+      // Line 1: three bytes of react-dom, then three of main.tsx; line 2: two of react-dom again.
+      'assets/a.js': 'AAABBB\nCC',
+      'assets/a.js.map': JSON.stringify({
+        version: 3,
+        sources: ['../../node_modules/react-dom/cjs/react-dom.production.js', '../../src/main.tsx'],
+        names: [],
+        mappings: 'AAAA,GCAA;ADAA',
+      }),
+      'assets/b.js': 'x',
+    });
+    expect(Object.fromEntries(bytesBySource(path.join(root, 'assets/a.js'))!)).toEqual({
+      'react-dom': 5,
+      'src/main.tsx': 3,
+      [UNMAPPED]: 1,
+    });
+    expect(bytesBySource(path.join(root, 'assets/b.js'))).toBeNull();
   });
 });

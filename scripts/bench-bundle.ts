@@ -3,7 +3,7 @@
 // them all before the entry runs) and whatever index.html preloads; chunks reached only through
 // import() load on demand and are listed apart.
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -15,15 +15,19 @@ let built: Promise<string> | null = null;
 
 /**
  * The production build to measure: PIVEL_DIST when set, else a fresh build into a folder of its own
- * (made once per bench run and shared by the sections that need it).
+ * (made once per bench run, shared by the sections that need it, removed when the run ends; two
+ * checkouts benching at once never build into each other's folder). Its source maps stay apart from
+ * the code (no reference in the files, no change to what a browser loads) and tell what each
+ * first-screen byte is.
  */
 export function benchBuild(): Promise<string> {
   const given = process.env.PIVEL_DIST;
   if (given) return Promise.resolve(path.resolve(given));
   built ??= (async () => {
-    const outDir = path.join(tmpdir(), 'pivel-bench-dist');
+    const outDir = mkdtempSync(path.join(tmpdir(), 'pivel-bench-dist-'));
+    process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
     const { build } = await import('vite');
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: 'hidden' } });
     return outDir;
   })();
   return built;
@@ -153,6 +157,74 @@ export function measureBundle(distDir: string): BundleReport {
   };
 }
 
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The numbers of one segment of a source map's mappings (base-64 VLQ). */
+function decodeSegment(segment: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const digit = BASE64.indexOf(char);
+    if (digit < 0) throw new Error(`not a source-map digit: ${char}`);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+
+/** Where a package's files sit, it counts as the package; our own files count one by one. */
+function sourceName(source: string): string {
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (inPackage) return inPackage[1];
+  const ours = /(?:^|\/)((?:src|server|scripts)\/.*)$/.exec(source);
+  return ours ? ours[1] : source.replace(/^(\.\.\/)+/, '');
+}
+
+export const UNMAPPED = '(bundler runtime, unmapped)';
+
+/**
+ * How many bytes of a built file each source (a package, or one of our files) makes up, from the
+ * source map beside it; null when there is none.
+ */
+export function bytesBySource(file: string): Map<string, number> | null {
+  const mapFile = `${file}.map`;
+  if (!existsSync(mapFile)) return null;
+  const code = readFileSync(file, 'utf8');
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+  const lines = code.split('\n');
+  const bytes = new Map<string, number>();
+  const add = (source: number, length: number) => {
+    const name = source < 0 ? UNMAPPED : sourceName(map.sources[source] ?? UNMAPPED);
+    bytes.set(name, (bytes.get(name) ?? 0) + length);
+  };
+  let source = 0;
+  map.mappings.split(';').forEach((mapped, lineNo) => {
+    const line = lines[lineNo] ?? '';
+    let column = 0;
+    // What stands before the first segment of a line belongs to nobody.
+    let open = { column: 0, source: -1 };
+    for (const segment of mapped.split(',')) {
+      if (segment === '') continue;
+      const [columnDelta, sourceDelta] = decodeSegment(segment);
+      column += columnDelta;
+      add(open.source, column - open.column);
+      if (sourceDelta !== undefined) source += sourceDelta;
+      open = { column, source: sourceDelta !== undefined ? source : -1 };
+    }
+    add(open.source, line.length - open.column);
+  });
+  // Line breaks: one byte each, to nobody.
+  add(-1, lines.length - 1);
+  return bytes;
+}
+
 // 1 KB = 1000 bytes, the stricter reading of the goal (and Vite's own build report).
 const kb = (bytes: number) => (bytes / 1000).toFixed(1);
 
@@ -166,6 +238,26 @@ export async function run(): Promise<void> {
   );
   for (const f of [...report.firstScreen].sort((a, b) => b.gzipBytes - a.gzipBytes)) {
     console.log(`  ${f.file.padEnd(40)} ${kb(f.gzipBytes).padStart(7)} KB`);
+  }
+  // What the first screen's bytes are: each source's share of the minified code, applied to the
+  // gzip total (compression is shared across the file, so a source has no gzip size of its own).
+  const shares = new Map<string, number>();
+  let mapped = true;
+  for (const f of report.firstScreen) {
+    const bySource = bytesBySource(path.join(dist, f.file));
+    if (!bySource) {
+      mapped = false;
+      break;
+    }
+    const fileTotal = [...bySource.values()].reduce((a, b) => a + b, 0);
+    for (const [name, n] of bySource)
+      shares.set(name, (shares.get(name) ?? 0) + (n / fileTotal) * f.gzipBytes);
+  }
+  if (mapped && shares.size > 0) {
+    console.log('  by source (share of the gzip total), largest:');
+    for (const [name, n] of [...shares].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+      console.log(`    ${name.padEnd(52)} ${kb(n).padStart(6)} KB`);
+    }
   }
   const onDemandTotal = report.onDemand.reduce((s, f) => s + f.gzipBytes, 0);
   console.log(

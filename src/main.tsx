@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { startTransition, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { audioPlayerService, setAudioPlayerService } from './services/audio-player-instance';
 import { PageErrorBoundary } from './core/page-error-boundary';
@@ -7,6 +7,10 @@ import { ServiceRegistry, ServiceScope } from './core/service-lookup';
 import { installPlatform, platform } from './platform';
 import type { UpdateAvailability } from './platform/app-update/definitions';
 import { MyHomePage } from './screens/home-page';
+import { LazyBottomPlayerBar, LazyLeftMenu } from './screens/lazy-screens';
+import { whenPageSettled } from './core/page-settled';
+import { loadLaterIcons } from './ui/icon';
+import { ignoreFailure } from './core/ignore-failure';
 import { AppUpdateError, NetworkError, StartupError } from './screens/parts/launch-notices';
 import { AdBannerService } from './services/banner-ad-service';
 import { AdService } from './services/ad-config-service';
@@ -139,6 +143,22 @@ export async function main(rootElement: HTMLElement | null = document.getElement
       fail();
       return;
     }
-    root.render(<MyApp />);
+    // The launch picture already shows (index.html), so the root's first render need not be one
+    // long task: as a transition React builds it in slices that give way to the browser.
+    startTransition(() => root.render(<MyApp />));
+    preloadWhenSettled();
   }, fail);
+}
+
+/**
+ * The parts of the home screen that its first tiles do not show, but that the first tap may open
+ * without a push (the side menu, the mini player), and the icons of the other screens fetch their
+ * code once the page has settled.
+ */
+function preloadWhenSettled(): void {
+  void whenPageSettled().then(() => {
+    for (const part of [LazyLeftMenu, LazyBottomPlayerBar])
+      void ignoreFailure(part.preload(), 'a part whose code did not come loads it anew when it shows');
+    void ignoreFailure(loadLaterIcons(), 'an icon whose code did not come loads it anew when it shows');
+  });
 }

@@ -13,10 +13,10 @@ import type { Orientation } from './orientation/definitions';
 import type { AssetReader } from './assets/definitions';
 import { WebKeyValueStore } from './store/web';
 import { WebConnectivity } from './connectivity/web';
-import { createWebStreamPlayer } from './stream-player/web';
+import { LazyStreamPlayer } from './lazy-stream-player';
 import { createWebBackgroundAudio } from './background-audio/web';
 import { createWebAppUpdate } from './app-update/web';
-import { createWebAdsSdk } from './ads/web';
+import { LazyAdsSdk } from './lazy-ads-sdk';
 import { WebUrlLauncher } from './url-launcher/web';
 import { WebShareSheet } from './share/web';
 import { WebVibration } from './vibration/web';
@@ -47,10 +47,13 @@ export interface Platform {
 const webFactories: { [K in keyof Platform]: () => Platform[K] } = {
   store: () => new WebKeyValueStore(),
   connectivity: () => new WebConnectivity(),
-  createStreamPlayer: () => () => createWebStreamPlayer(),
+  // The player's code is not needed for the first screen: it arrives in its own chunk.
+  createStreamPlayer: () => () =>
+    new LazyStreamPlayer(() => import('./stream-player/web').then((m) => m.createWebStreamPlayer())),
   backgroundAudio: () => createWebBackgroundAudio(),
   appUpdate: () => createWebAppUpdate(),
-  ads: () => createWebAdsSdk(),
+  // No ad shows on the first screen: the SDK's code arrives in its own chunk.
+  ads: () => new LazyAdsSdk(() => import('./ads/web').then((m) => m.createWebAdsSdk())),
   urlLauncher: () => new WebUrlLauncher(),
   share: () => new WebShareSheet(),
   vibration: () => new WebVibration(),

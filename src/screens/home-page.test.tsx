@@ -87,7 +87,8 @@ describe('home screen', () => {
       audio.currentValues = FmService.fmData[0];
       player.emit({ playing: true, processingState: 'ready', currentIndex: 0 });
     });
-    expect(screen.getByRole('region', { name: 'Now playing' })).toBeVisible();
+    // The mini player's code arrives on demand, the first time it shows.
+    expect(await screen.findByRole('region', { name: 'Now playing' })).toBeVisible();
     expect(tab('Quiet')).toHaveAttribute('aria-selected', 'true');
 
     act(() => player.emit({ playing: false, processingState: 'ready' }));
@@ -102,7 +103,7 @@ describe('home screen', () => {
     expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
     expect(preload).toHaveBeenCalled();
     await act(async () => fail(new Error('Failed to fetch menu values')));
-    expect(screen.getByText('App is under maintenance')).toBeVisible();
+    expect(await screen.findByText('App is under maintenance')).toBeVisible();
     expect(screen.queryByRole('tablist')).toBeNull();
   });
 
@@ -117,7 +118,7 @@ describe('home screen', () => {
     renderHome();
     fireEvent.click(await screen.findByRole('button', { name: 'Open menu' }));
     expect(document.querySelector('dialog[aria-label="Side menu"]')).toHaveAttribute('open');
-    expect(screen.getByRole('navigation', { name: 'Main menu' })).toBeVisible();
+    expect(await screen.findByRole('navigation', { name: 'Main menu' })).toBeVisible();
     fireEvent.pointerDown(document.querySelector('dialog[aria-label="Side menu"]')!);
     fireEvent.click(document.querySelector('dialog[aria-label="Side menu"]')!);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Favourites' })));

@@ -10,10 +10,13 @@ import { useEdgeSwipe } from '../ui/edge-swipe';
 import { IconButton } from '../ui/icon-button';
 import { Lottie } from '../ui/lottie';
 import { TabBar, TabView } from '../ui/tabs';
-import { LazyAudioPlayerPage, LazyFavouritePage } from './lazy-screens';
-import { LeftMenu } from './side-menu';
-import { MaintenancePage } from './maintenance-page';
-import { BottomPlayerBar } from './parts/bottom-player-bar';
+import {
+  LazyAudioPlayerPage,
+  LazyBottomPlayerBar as BottomPlayerBar,
+  LazyFavouritePage,
+  LazyLeftMenu as LeftMenu,
+  LazyMaintenancePage as MaintenancePage,
+} from './lazy-screens';
 import { stationPagesByMenu } from './parts/station-grid';
 import { CustomSplashScreen } from './parts/splash';
 import styles from './home-page.module.css';

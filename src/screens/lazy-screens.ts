@@ -1,4 +1,5 @@
-import { createElement, lazy, useState, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
+import { firstScreenShown } from '../core/page-settled';
 
 type Screen<P> = ComponentType<P> & {
   /** Starts loading the screen's code ahead of its first push; safe to call any number of times. */
@@ -54,7 +55,38 @@ function screen<P extends object>(load: () => Promise<{ default: ComponentType<P
   return Object.assign(LoadedOrLazy, { preload });
 }
 
-export const LazyAudioPlayerPage = screen(() => import('./player-page'));
+/**
+ * A part of the home screen that its first tiles do not show, in a chunk of its own. It renders
+ * nothing in its place until its code is here; the start-up sequence preloads the parts a user
+ * is likely to want once the page has settled, so that this moment is seldom seen.
+ */
+function part<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): Screen<P> {
+  const inner = screen(load);
+  function Part(props: P) {
+    return createElement(Suspense, { fallback: null }, createElement(inner, props));
+  }
+  return Object.assign(Part, { preload: inner.preload });
+}
+
+export const LazyAudioPlayerPage = screen(() => {
+  // The home page asks for this code right after its first tiles have painted (or a first tap on
+  // a tile does): from then on the rest of what the first screen left out may come too.
+  firstScreenShown();
+  return import('./player-page');
+});
 export const LazyFavouritePage = screen(() => import('./favourites-page'));
 export const LazyTimerPage = screen(() => import('./timer-page'));
 export const LazySettingsScreen = screen(() => import('./settings-page'));
+
+/** A named export in the shape `lazy` wants. */
+function asDefault<P extends object>(component: ComponentType<P>): { default: ComponentType<P> } {
+  return { default: component };
+}
+
+export const LazyLeftMenu = part<object>(() => import('./side-menu').then((m) => asDefault(m.LeftMenu)));
+export const LazyBottomPlayerBar = part<object>(() =>
+  import('./parts/bottom-player-bar').then((m) => asDefault(m.BottomPlayerBar)),
+);
+export const LazyMaintenancePage = part<object>(() =>
+  import('./maintenance-page').then((m) => asDefault(m.MaintenancePage)),
+);

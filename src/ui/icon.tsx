@@ -1,48 +1,51 @@
+import { useEffect, useSyncExternalStore } from 'react';
 import menu from '@material-symbols/svg-400/outlined/menu.svg?raw';
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import arrowForwardIos from '@material-symbols/svg-400/outlined/arrow_forward_ios.svg?raw';
-import share from '@material-symbols/svg-400/outlined/share.svg?raw';
-import notificationsActive from '@material-symbols/svg-400/outlined/notifications_active.svg?raw';
-import settings from '@material-symbols/svg-400/outlined/settings.svg?raw';
-import contactMail from '@material-symbols/svg-400/outlined/contact_mail.svg?raw';
-import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
-import logout from '@material-symbols/svg-400/outlined/logout.svg?raw';
-import sentimentDissatisfied from '@material-symbols/svg-400/outlined/sentiment_dissatisfied.svg?raw';
-import bolt from '@material-symbols/svg-400/outlined/bolt.svg?raw';
-import build from '@material-symbols/svg-400/outlined/build.svg?raw';
 import musicNote from '@material-symbols/svg-400/outlined/music_note.svg?raw';
-import checkCircle from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
-import favorite from '@material-symbols/svg-400/outlined/favorite-fill.svg?raw';
-import close from '@material-symbols/svg-400/outlined/close.svg?raw';
+import { ignoreFailure } from '../core/ignore-failure';
+import type { LATER_ICONS } from './later-icons';
 import styles from './icon.module.css';
 
-// The symbols are our own build-time files, inlined so an icon costs no request.
-const SOURCES = {
-  menu,
-  arrow_back: arrowBack,
-  arrow_forward_ios: arrowForwardIos,
-  share,
-  notifications_active: notificationsActive,
-  settings,
-  contact_mail: contactMail,
-  privacy_tip: privacyTip,
-  logout,
-  sentiment_dissatisfied: sentimentDissatisfied,
-  bolt,
-  build,
-  music_note: musicNote,
-  check_circle: checkCircle,
-  favorite,
-  close,
-} as const;
+// The symbols are our own build-time files, inlined so an icon costs no request. Only the first
+// screen's are in its code (the menu button, a tile without artwork); the others come in a chunk
+// of their own, fetched once the page has settled or when one of them is first shown.
+const FIRST_SCREEN_ICONS = { menu, music_note: musicNote } as const;
 
-export type IconName = keyof typeof SOURCES;
+export type IconName = keyof typeof FIRST_SCREEN_ICONS | keyof typeof LATER_ICONS;
+
+let later: Readonly<Record<string, string>> | null = null;
+let laterLoad: Promise<void> | null = null;
+const waitingForLater = new Set<() => void>();
+
+/** Fetches the icons that are not on the first screen; safe to call any number of times. */
+export function loadLaterIcons(): Promise<void> {
+  laterLoad ??= import('./later-icons').then(
+    (m) => {
+      later = m.LATER_ICONS;
+      for (const wake of [...waitingForLater]) wake();
+    },
+    (error: unknown) => {
+      // Offline before the service worker had the chunk: the next icon that shows tries again.
+      laterLoad = null;
+      throw error;
+    },
+  );
+  return laterLoad;
+}
+
+function sourceOf(name: IconName): string | null {
+  return (FIRST_SCREEN_ICONS as Record<string, string>)[name] ?? later?.[name] ?? null;
+}
+
+function subscribe(wake: () => void): () => void {
+  waitingForLater.add(wake);
+  return () => waitingForLater.delete(wake);
+}
 
 const inner = new Map<IconName, string>();
-function innerMarkup(name: IconName): string {
+function innerMarkup(name: IconName, source: string): string {
   let markup = inner.get(name);
   if (markup === undefined) {
-    markup = SOURCES[name].replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+    markup = source.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
     inner.set(name, markup);
   }
   return markup;
@@ -58,6 +61,10 @@ export interface IconProps {
 }
 
 export function Icon({ name, size = 24, label, className }: IconProps) {
+  const source = useSyncExternalStore(subscribe, () => sourceOf(name));
+  useEffect(() => {
+    if (source === null) void ignoreFailure(loadLaterIcons(), 'the icon stays empty until it shows again');
+  }, [source]);
   return (
     <svg
       className={className ? `${styles.icon} ${className}` : styles.icon}
@@ -69,7 +76,7 @@ export function Icon({ name, size = 24, label, className }: IconProps) {
       aria-hidden={label ? undefined : true}
       focusable="false"
       data-icon={name}
-      dangerouslySetInnerHTML={{ __html: innerMarkup(name) }}
+      dangerouslySetInnerHTML={{ __html: source === null ? '' : innerMarkup(name, source) }}
     />
   );
 }

@@ -1,16 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebAppUpdate, type WorkboxLike } from './web';
+import { WebAppUpdate } from './web';
+import type { WorkerUpdates } from './worker-updates';
 import { flushAsync } from '../../test-utils/flush-async';
 
 type Handler = () => void;
 
-/** A stand-in for workbox-window over a scripted registration. */
-class TestWorkbox implements WorkboxLike {
+/** A stand-in for the worker's lifecycle over a scripted registration. */
+class TestUpdates implements WorkerUpdates {
   handlers: Record<string, Handler[]> = { waiting: [], controlling: [] };
   skipWaitingSent = 0;
   constructor(
     readonly registration: Promise<ServiceWorkerRegistration | undefined>,
-    readonly onSkipWaiting: (wb: TestWorkbox) => void = () => undefined,
+    readonly onSkipWaiting: (wb: TestUpdates) => void = () => undefined,
   ) {}
   register() {
     return this.registration;
@@ -41,11 +42,11 @@ function registration(parts: { waiting?: boolean; installing?: boolean; update?:
 const controlled = { controller: {} } as ServiceWorkerContainer;
 const uncontrolled = { controller: null } as ServiceWorkerContainer;
 
-function adapter(wb: TestWorkbox | null, container: ServiceWorkerContainer | null = controlled) {
+function adapter(wb: TestUpdates | null, container: ServiceWorkerContainer | null = controlled) {
   const reload = vi.fn();
   const update = new WebAppUpdate({
     serviceWorker: container,
-    makeWorkbox: () => wb!,
+    makeWorkerUpdates: () => wb!,
     reload,
     registerTimeoutMs: 50,
     waitingTimeoutMs: 50,
@@ -81,27 +82,27 @@ describe('WebAppUpdate.checkForUpdate', () => {
   ] as const)('answers for %s', async (_name, reg, container, expected) => {
     // A rejected promise is made only when the case runs, so no other case sees it unhandled.
     const promise = reg === 'reject' ? Promise.reject(new TypeError('404')) : reg;
-    const wb = promise ? new TestWorkbox(promise as Promise<ServiceWorkerRegistration | undefined>) : null;
+    const wb = promise ? new TestUpdates(promise as Promise<ServiceWorkerRegistration | undefined>) : null;
     const { update } = adapter(wb, container);
     expect((await update.checkForUpdate()).updateAvailability).toBe(expected);
   });
 
   it('waits, bounded, for a worker that is installing to become the waiting one', async () => {
     const reg = registration({ installing: true });
-    const wb = new TestWorkbox(Promise.resolve(reg));
+    const wb = new TestUpdates(Promise.resolve(reg));
     const { update } = adapter(wb);
     const answer = update.checkForUpdate();
     await flushAsync();
     wb.emit('waiting');
     expect((await answer).updateAvailability).toBe('updateAvailable');
 
-    const stuck = new TestWorkbox(Promise.resolve(registration({ installing: true })));
+    const stuck = new TestUpdates(Promise.resolve(registration({ installing: true })));
     expect((await adapter(stuck).update.checkForUpdate()).updateAvailability).toBe('updateNotAvailable');
   });
 
   it('finds a version that the update check turns up', async () => {
     const reg = registration({});
-    const wb = new TestWorkbox(Promise.resolve(reg));
+    const wb = new TestUpdates(Promise.resolve(reg));
     (reg as unknown as { update: () => Promise<void> }).update = async () => {
       setTimeout(() => wb.emit('waiting'), 5);
       (reg as unknown as { installing: unknown }).installing = {};
@@ -112,7 +113,7 @@ describe('WebAppUpdate.checkForUpdate', () => {
 
 describe('WebAppUpdate.performImmediateUpdate', () => {
   it('lets the waiting worker take over, then reloads and answers success', async () => {
-    const wb = new TestWorkbox(Promise.resolve(registration({ waiting: true })), (w) =>
+    const wb = new TestUpdates(Promise.resolve(registration({ waiting: true })), (w) =>
       setTimeout(() => w.emit('controlling'), 5),
     );
     const { update, reload } = adapter(wb);
@@ -126,7 +127,7 @@ describe('WebAppUpdate.performImmediateUpdate', () => {
     ['the new worker never takes control', true],
     ['no update was ever checked for', false],
   ])('answers inAppUpdateFailed when %s, without reloading', async (_name, checked) => {
-    const wb = new TestWorkbox(Promise.resolve(registration({ waiting: true })));
+    const wb = new TestUpdates(Promise.resolve(registration({ waiting: true })));
     const { update, reload } = adapter(wb);
     if (checked) await update.checkForUpdate();
     expect(await update.performImmediateUpdate()).toBe('inAppUpdateFailed');

@@ -1,18 +1,11 @@
-import { Workbox } from 'workbox-window';
 import type { AppUpdate, AppUpdateInfo, ImmediateUpdateOutcome } from './definitions';
-
-/** The part of workbox-window this adapter uses, so tests can stand in for it. */
-export interface WorkboxLike {
-  register(options?: { immediate?: boolean }): Promise<ServiceWorkerRegistration | undefined>;
-  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
-  removeEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
-  messageSkipWaiting(): void;
-}
+import { ServiceWorkerUpdates, type WorkerUpdateEvent, type WorkerUpdates } from './worker-updates';
 
 export interface WebAppUpdateDeps {
   /** Null where the browser has no service workers. */
   serviceWorker: ServiceWorkerContainer | null;
-  makeWorkbox(): WorkboxLike;
+  /** Made only where there are service workers. */
+  makeWorkerUpdates(container: ServiceWorkerContainer): WorkerUpdates;
   reload(): void;
   /** Bound of the registration and of the update check of the worker's script. */
   registerTimeoutMs: number;
@@ -24,15 +17,15 @@ export interface WebAppUpdateDeps {
 
 const TIMED_OUT = Symbol('timed out');
 
-/** Workbox's events take no signal of their own; this listener goes when `signal` aborts. */
+/** The lifecycle's events take no signal of their own; this listener goes when `signal` aborts. */
 function listen(
-  workbox: WorkboxLike,
-  type: 'waiting' | 'controlling',
+  updates: WorkerUpdates,
+  type: WorkerUpdateEvent,
   listener: () => void,
   signal: AbortSignal,
 ): void {
-  workbox.addEventListener(type, listener);
-  signal.addEventListener('abort', () => workbox.removeEventListener(type, listener), { once: true });
+  updates.addEventListener(type, listener);
+  signal.addEventListener('abort', () => updates.removeEventListener(type, listener), { once: true });
 }
 
 function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
@@ -51,14 +44,15 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OU
  */
 export class WebAppUpdate implements AppUpdate {
   private readonly deps: WebAppUpdateDeps;
-  private workbox: WorkboxLike | null = null;
+  private updates: WorkerUpdates | null = null;
   private waitingSeen = false;
 
   constructor(deps: Partial<WebAppUpdateDeps> = {}) {
     const nav = typeof navigator !== 'undefined' ? navigator : undefined;
     this.deps = {
       serviceWorker: deps.serviceWorker !== undefined ? deps.serviceWorker : (nav?.serviceWorker ?? null),
-      makeWorkbox: deps.makeWorkbox ?? (() => new Workbox('./sw.js')),
+      makeWorkerUpdates:
+        deps.makeWorkerUpdates ?? ((container) => new ServiceWorkerUpdates(container, './sw.js')),
       reload: deps.reload ?? (() => window.location.reload()),
       registerTimeoutMs: deps.registerTimeoutMs ?? 5000,
       waitingTimeoutMs: deps.waitingTimeoutMs ?? 3000,
@@ -70,7 +64,7 @@ export class WebAppUpdate implements AppUpdate {
     const container = this.deps.serviceWorker;
     if (!container) return { updateAvailability: 'unknown' };
     try {
-      const workbox = (this.workbox ??= this.deps.makeWorkbox());
+      const updates = (this.updates ??= this.deps.makeWorkerUpdates(container));
       let sawWaiting: () => void = () => undefined;
       const waiting = new Promise<void>((resolve) => (sawWaiting = resolve));
       const onWaiting = () => {
@@ -78,9 +72,9 @@ export class WebAppUpdate implements AppUpdate {
         sawWaiting();
       };
       const listening = new AbortController();
-      listen(workbox, 'waiting', onWaiting, listening.signal);
+      listen(updates, 'waiting', onWaiting, listening.signal);
       try {
-        const registration = await within(workbox.register({ immediate: true }), this.deps.registerTimeoutMs);
+        const registration = await within(updates.register(), this.deps.registerTimeoutMs);
         if (registration === TIMED_OUT || !registration) return { updateAvailability: 'unknown' };
         // Only a worker waiting behind one that controls the page is a newer version; on the first
         // visit the worker takes control at once and there is nothing to update.
@@ -104,14 +98,14 @@ export class WebAppUpdate implements AppUpdate {
   }
 
   async performImmediateUpdate(): Promise<ImmediateUpdateOutcome> {
-    const workbox = this.workbox;
-    if (!workbox) return 'inAppUpdateFailed';
+    const updates = this.updates;
+    if (!updates) return 'inAppUpdateFailed';
     let onControlling: () => void = () => undefined;
     const controlling = new Promise<void>((resolve) => (onControlling = resolve));
     const listening = new AbortController();
-    listen(workbox, 'controlling', onControlling, listening.signal);
+    listen(updates, 'controlling', onControlling, listening.signal);
     try {
-      workbox.messageSkipWaiting();
+      updates.messageSkipWaiting();
       const outcome = await within(controlling, this.deps.activateTimeoutMs);
       if (outcome === TIMED_OUT) return 'inAppUpdateFailed';
     } catch {
