@@ -87,6 +87,8 @@ function lazySourceOf(station: FmModel): StreamSource {
   };
 }
 
+const PLAYER_EVENTS_TELL = 'the playback events that follow show what the player did';
+
 /** The one place where a station is played, and the now-playing state every screen shows. */
 export class AudioPlayerService extends ChangeNotifier {
   private readonly _audioPlayer: StreamPlayer;
@@ -220,7 +222,7 @@ export class AudioPlayerService extends ChangeNotifier {
   setAllFmDataToPlayer(): void {
     // Not waited for: `play` seeks to the chosen item while the playlist is still loading.
     this.#handed = this.preparePlaylist();
-    ignoreFailure(this._audioPlayer.setSource(this.#handed), 'the playback events show what the player did');
+    ignoreFailure(this._audioPlayer.setSource(this.#handed), PLAYER_EVENTS_TELL);
   }
 
   loadInitialData(): void {
@@ -228,31 +230,29 @@ export class AudioPlayerService extends ChangeNotifier {
     void this.play(true);
   }
 
-  /** Starts the station at `currentIndex` from the beginning of its stream; never resumes. */
+  /**
+   * Starts the station at `currentIndex` from the beginning of its stream; never resumes.
+   *
+   * The stop, the seek and the play are handed to the player one after the other, in the same
+   * turn, and only then waited for: the player takes its requests in order, and the stream must be
+   * asked for before anything else (the screens' rendering) gets the main thread. Waiting for the
+   * seek first let a whole render of the pushed player screen run before the stream was asked for.
+   */
   async play(isInitialLoad: boolean): Promise<void> {
     this.playPauseIcon.value = PLAY_BUTTON_IMAGE;
     this.currentImage.value = LOADING_ANIMATION;
     if (!isInitialLoad) this.notifyListeners();
-    if (this._audioPlayer.playing) {
-      try {
-        await this._audioPlayer.stop();
-      } catch {
-        // The player's failures are not the user's concern; its events tell the rest.
-      }
-      this.notifyListeners();
+    const player = this._audioPlayer;
+    const stopping = player.playing ? ignoreFailure(() => player.stop(), PLAYER_EVENTS_TELL) : null;
+    if (stopping) this.notifyListeners();
+    if (!this.getFmModelByIndex(this.currentIndex)) {
+      await stopping;
+      return;
     }
-    if (!this.getFmModelByIndex(this.currentIndex)) return;
     this.isPlayRequested = true;
-    try {
-      await this._audioPlayer.seek(0, this.currentIndex);
-    } catch {
-      // As above: the events that follow show what the player did.
-    }
-    try {
-      await this._audioPlayer.play();
-    } catch {
-      // A refused or failed play shows through the playback events only.
-    }
+    const seeking = ignoreFailure(() => player.seek(0, this.currentIndex), PLAYER_EVENTS_TELL);
+    const playing = ignoreFailure(() => player.play(), PLAYER_EVENTS_TELL);
+    await Promise.all([stopping, seeking, playing]);
     this.notifyListeners();
   }
 
