@@ -115,6 +115,21 @@ describe('station grid', () => {
     expect(await screen.findByText('Player page, play on open: false')).toBeVisible();
   });
 
+  it('asks for the stream before it pushes the player screen, so no render comes first', async () => {
+    await loadCatalogue([{ menu: 'News', stations: ['N1', 'N2', 'N3'] }]);
+    let callsAtPush: string[] | null = null;
+    const push = vi.fn(async () => {
+      callsAtPush = [...player.callNames];
+      return undefined;
+    });
+    const [first] = stationPagesByMenu({ pageStack: { push }, audioPlayerService: audio }).values();
+    render(<section style={{ overflowY: 'auto', height: '800px' }}>{first}</section>);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'N3' })));
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(callsAtPush).toEqual(['setSource', 'seek', 'play']);
+    expect(player.calls[1]).toMatchObject({ name: 'seek', index: 2 });
+  });
+
   it('builds the playlist once per catalogue, not on every tap', async () => {
     await loadCatalogue([{ menu: 'News', stations: ['N1', 'N2'] }]);
     renderPages();

@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useContext,
   useRef,
@@ -40,15 +41,17 @@ export function isShownStation(record: FmModel): boolean {
  * player screen once its code has arrived: the sound is on its way while the screen loads (its
  * code is normally fetched ahead, see the home screen). The player screen is therefore opened
  * only to show what plays.
+ *
+ * Sound first: the stream is asked for before the screen is pushed, and the screen's render (the
+ * costliest work of a tap) is a transition, which React renders in slices that leave the main
+ * thread to the starting stream. The service has set the loading state before either, so the
+ * screen's first render shows the start as the service has it.
  */
 function tapHandler({ pageStack, audioPlayerService }: FmContainerContext): (station: FmModel) => void {
   return (station) => {
     audioPlayerService.currentValues = station;
-    // Pushed first, so that the screen's first render (in this same task) shows the start as the
-    // service has it, the loading animation in the artwork square; the stream's start follows
-    // within the task, without waiting for anything to load.
-    void pageStack.push(<LazyAudioPlayerPage playOnOpen={false} />);
     audioPlayerService.loadInitialData();
+    startTransition(() => void pageStack.push(<LazyAudioPlayerPage playOnOpen={false} />));
   };
 }
 
