@@ -1,11 +1,12 @@
-// Bench section: tap to sound. In Chromium with the phone profile, a real touch on a station's tile
+// Bench section: tap to sound. In Chromium with the phone profile and the CPU slowed 4 × (a mid-range
+// phone), a real touch on a station's tile
 // in the built app, timed from the touch to the first advance of the playing element's currentTime,
 // against a bare <audio> started by a touch on a plain page with the same stream address; medians of
 // several runs, alternating which goes first, each in a fresh browser context (so a fresh launch
 // with its catalogue download, as a listener's first tap). Also the time from the touch to the
 // app's call of play(). On the demo server and on a real Icecast MP3 mount.
 
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
@@ -21,6 +22,10 @@ const GOAL_RATIO_UI = 1.05;
 const GOAL_PLAY_CALL_MS = 50;
 const DEMO_STATION = 'Sunny Side Radio';
 const ICECAST_STATION = 'Icecast MP3';
+// A mid-range phone; PLAYBACK_CPU=1 measures at the machine's own speed.
+const CPU_SLOWDOWN = Math.max(1, Number(process.env.PLAYBACK_CPU ?? 4) || 4);
+/** Between the tile's appearance and the touch: a listener's first tap comes about this soon. */
+const SETTLE_MS = 1000;
 
 // Notes, in page time, the first touch, the first play() call and the first advance of a started
 // element's time; the same script on the app and on the bare page, so both are timed alike. Kept as
@@ -86,13 +91,16 @@ async function measureOnce(
   try {
     await context.addInitScript({ content: TIMING_SCRIPT });
     const page = await context.newPage();
+    // Both pages alike: the bare element pays the same slowdown for its own work.
+    if (CPU_SLOWDOWN > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    }
+    let target;
     if (kind === 'app') {
       await page.goto(`${app.url}/`);
-      const tile = page.getByRole('button', { name: station, exact: true });
-      await tile.waitFor({ timeout: 30_000 });
-      // Let the launch settle (artwork, fonts, the idle work after the first paint) before the tap.
-      await page.waitForTimeout(1000);
-      await tile.tap();
+      target = page.getByRole('button', { name: station, exact: true });
+      await target.waitFor({ timeout: 30_000 });
     } else {
       // A plain page of the same server, so that both are served alike.
       await page.goto(`${app.url}/fm/ads`);
@@ -100,9 +108,17 @@ async function measureOnce(
         document.body.innerHTML = '<button style="width:200px;height:200px">play</button>';
         document.querySelector('button')!.addEventListener('click', () => void new Audio(url).play());
       }, streamUrl);
-      await page.waitForTimeout(1000);
-      await page.getByRole('button', { name: 'play' }).tap();
+      target = page.getByRole('button', { name: 'play' });
     }
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`no box to touch on the ${kind} page`);
+    // Let the launch settle (artwork, fonts, the idle work after the first paint) before the tap.
+    await page.waitForTimeout(SETTLE_MS);
+    // A bare touch where the control is, as a finger gives it: Playwright's own checks before a tap
+    // (hit-target and stability probes of the page) would otherwise run on the slowed main thread
+    // inside the timed span, and cost a page with many nodes more than a page with one button.
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     return await marksWhenSounding(page);
   } finally {
     await context.close();
@@ -136,7 +152,7 @@ async function measureStation(
   const list = (v: number[]) => v.map((t) => t.toFixed(0)).join(', ');
   console.log(
     `tap to sound, ${label}: tap on the tile ${app_.toFixed(0)} ms, bare <audio> ${bare.toFixed(0)} ms ` +
-      `(medians of ${runs}); ratio ${ratio.toFixed(3)} ` +
+      `(medians of ${runs}, CPU ${CPU_SLOWDOWN} × slower); ratio ${ratio.toFixed(3)} ` +
       `(goal ≤ ${GOAL_RATIO_STREAM.toFixed(2)}: ${verdict(ratio, GOAL_RATIO_STREAM)}; ` +
       `through the UI goal ≤ ${GOAL_RATIO_UI.toFixed(2)}: ${verdict(ratio, GOAL_RATIO_UI)})`,
   );
@@ -151,7 +167,8 @@ async function measureStation(
 }
 
 async function appBuild(): Promise<string> {
-  const outDir = path.join(tmpdir(), 'pivel-bench-playback-dist');
+  // A folder of its own: two benches at once (several worktrees on one machine) must not share a build.
+  const outDir = mkdtempSync(path.join(tmpdir(), 'pivel-bench-playback-'));
   const { build } = await import('vite');
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return outDir;
