@@ -80,6 +80,19 @@ describe('states from media events', () => {
     }
   });
 
+  it('a wanted start stays loading when it can play and is ready with its first sound; a buffering one is ready again when it can play', async () => {
+    const p = make();
+    await p.setSource(PLAYLIST);
+    void p.play();
+    el.fire('canplay', { readyState: 4 });
+    expect(last().processingState).toBe('loading');
+    el.fire('playing', { readyState: 4 });
+    expect(last().processingState).toBe('ready');
+    el.fire('waiting', { readyState: 2 });
+    el.fire('canplay', { readyState: 4 });
+    expect(last().processingState).toBe('ready');
+  });
+
   it('an empty playlist is idle with no position', async () => {
     const p = make();
     await p.setSource([]);

@@ -339,6 +339,9 @@ export class WebStreamPlayer implements StreamPlayer {
 
   #onCanPlay(): void {
     if (this.#waitingForTry()) return;
+    // A start that is wanted is ready with its first sound, a moment later: the screens' changes
+    // that a ready start brings would otherwise take the main thread from the element's last step.
+    if (this.#playing && !this.#soundedThisOpen) return;
     this.#state = 'ready';
     this.#emit();
   }
