@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FmModel } from '../models/station';
 import { installPlatform } from '../platform';
 import { FakeBackgroundAudio } from '../platform/background-audio/fake';
@@ -11,6 +11,7 @@ import {
   LOADING_ANIMATION,
   PAUSE_BUTTON_IMAGE,
   PLAY_BUTTON_IMAGE,
+  SOUND_FIRST_WAIT_MS,
   backgroundAudioConfig,
 } from './playback-service';
 
@@ -196,15 +197,47 @@ describe('choosing and starting a station', () => {
       currentImage: 'https://img.test/2.png',
       isLoading: true,
       isPlaying: true,
-      isBottomBarVisible: true,
+      // The mini player's first appearance waits for the sound (or the wait's end).
+      isBottomBarVisible: false,
       isPlaylistLoaded: false,
     });
 
     player.emit({ processingState: 'buffering' });
     expect(service.isLoading.value).toBe(true);
     player.emit({ processingState: 'ready' });
-    expect(snapshot(service)).toMatchObject({ isLoading: false, isPlaylistLoaded: true, currentIndex: 2 });
+    await settle();
+    expect(snapshot(service)).toMatchObject({
+      isLoading: false,
+      isPlaylistLoaded: true,
+      currentIndex: 2,
+      isBottomBarVisible: true,
+    });
     expect(service.currentName.value).toBe('Station 2');
+  });
+
+  it('waits for the sound before the mini player first appears, at most the short wait; a pause in the wait keeps it away', async () => {
+    vi.useFakeTimers();
+    try {
+      const cases = [
+        { pauseInWait: false, barAfterWait: true },
+        { pauseInWait: true, barAfterWait: false },
+      ];
+      for (const { pauseInWait, barAfterWait } of cases) {
+        service = make();
+        setCatalogue([station(0), station(1)]);
+        service.currentValues = FmService.fmData[1];
+        service.loadInitialData();
+        await vi.advanceTimersByTimeAsync(SOUND_FIRST_WAIT_MS - 1);
+        expect(service.isBottomBarVisible.value).toBe(false);
+        if (pauseInWait) await service.pause();
+        await vi.advanceTimersByTimeAsync(1);
+        // A slow stream: still loading, the bar comes with its loading state.
+        expect(service.isLoading.value).toBe(true);
+        expect(service.isBottomBarVisible.value).toBe(barAfterWait);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('with a player that answers later, the loading animation and play face stay until it plays', async () => {
