@@ -9,20 +9,18 @@ import { expect, test } from './fixtures.ts';
 import { TRACK_AUDIO, trackedAudio as audio } from './page-watch.ts';
 
 const RECORD_ARTWORK = () => {
-  // Every picture the player's artwork square shows, in order, so a short-lived one is not missed.
+  // Every picture the player's artwork square shows on screen, in order: looked at before every
+  // frame is painted, so a short-lived one is not missed (and one that never reaches the screen,
+  // replaced within the same task, does not count).
   const seen: string[] = [];
   (window as unknown as { __artwork: string[] }).__artwork = seen;
   const record = () => {
     const img = document.querySelector<HTMLImageElement>('[data-source] img');
     const src = img?.getAttribute('src') ?? '';
     if (src && seen[seen.length - 1] !== src) seen.push(src);
+    requestAnimationFrame(record);
   };
-  new MutationObserver(record).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['src'],
-  });
+  requestAnimationFrame(record);
 };
 
 /** The station's own stream is sounding: the element's time moves on by `seconds` while we watch. */
@@ -74,9 +72,10 @@ test('a listener plays, skips, pauses from the bar and keeps favourites across a
   await expect(artwork).toHaveAttribute('src', /\/art\/sunny-side\.svg$/);
   await expect.poll(() => artwork.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   const shown = await page.evaluate(() => (window as unknown as { __artwork: string[] }).__artwork);
-  // The loading animation from the app's own assets came first, then the station's artwork.
-  expect(shown[0]).toMatch(/\/lib\/assets\/Pivel_Loading\.gif$/);
-  expect(shown[shown.length - 1]).toMatch(/\/art\/sunny-side\.svg$/);
+  // The web player plays as soon as it is asked to, so the station's artwork shows from the first
+  // frame, with the balls beside it while the stream is on its way; no other picture flashes up.
+  expect(shown).toHaveLength(1);
+  expect(shown[0]).toMatch(/\/art\/sunny-side\.svg$/);
   await shot(page, info, 'player-playing');
   await expectAccessible(page);
 

@@ -12,6 +12,7 @@ import type { DemoServer, DemoServerOptions } from '../server/demo-server.ts';
 import type { HarnessOptions, HarnessStation } from './harness/player-harness.ts';
 import { buildPlayerHarness } from './harness/build-harness.ts';
 import { expect, test } from './fixtures.ts';
+import { TRACK_AUDIO, trackedAudio } from './page-watch.ts';
 
 let harnessDir: string;
 test.beforeAll(async () => {
@@ -488,4 +489,30 @@ test.describe('HLS from a server that sends no CORS headers', () => {
     expect(upstream.countRequests('/hls/late-tram/live.m3u8')).toBe(3);
     expect(pageErrors).toEqual([]);
   });
+});
+
+test("a tap on a tile of the app opens one stream connection, the tapped station's, and shows it", async ({
+  page,
+  startDemo,
+}) => {
+  const demo = await startDemo();
+  await page.addInitScript(TRACK_AUDIO);
+  await page.goto(`${demo.url}/`);
+  // The second station of the catalogue: the first item of the playlist must not be fetched.
+  const tile = page.getByRole('button', { name: 'Neon Avenue FM', exact: true });
+  await expect(tile).toBeVisible({ timeout: 20_000 });
+  await tile.click();
+
+  await expect
+    .poll(async () => (await trackedAudio(page))?.time ?? 0, { timeout: 20_000 })
+    .toBeGreaterThan(0.5);
+  expect((await trackedAudio(page))?.src).toBe(`${demo.url}/stream/neon-avenue.mp3`);
+  const player = page.getByRole('main', { name: 'Player' });
+  await expect(player.getByRole('heading', { name: 'Neon Avenue FM' })).toBeVisible();
+  await expect(player.getByRole('img', { name: 'Playing' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null))
+    .toBe('Neon Avenue FM');
+  const streams = demo.requests.filter((r) => r.path.startsWith('/stream/')).map((r) => r.path);
+  expect(streams).toEqual(['/stream/neon-avenue.mp3']);
 });

@@ -193,6 +193,8 @@ test.describe('installable web app', () => {
     // Play a station so a stream and the catalogue have certainly passed the worker.
     await page.locator('img[src*="/art/"]').first().click();
     await expect.poll(() => demo.requests.some((r) => /^\/(stream|hls)\//.test(r.path))).toBe(true);
+    // The player screen opens once the stream sounds: back from it, not from the home screen.
+    await expect(page.getByRole('main', { name: 'Player' })).toBeVisible();
     await page.goBack();
 
     const cached = await page.evaluate(async () => {

@@ -1,12 +1,12 @@
-// Bench section: tap to sound. In Chromium with the phone profile, a real touch on a station's tile
-// in the built app, timed from the touch to the first advance of the playing element's currentTime,
+// Bench section: tap to sound. In Chromium with the phone profile, with the CPU slowed 4 × (a
+// mid-range phone) and at the machine's own speed, a real touch on a station's tile in the built app, timed from the touch to the first advance of the playing element's currentTime,
 // against a bare <audio> started by a touch on a plain page with the same stream address; medians of
 // several runs, alternating which goes first, each in a fresh browser context (so a fresh launch
 // with its catalogue download, as a listener's first tap). Also the time from the touch to the
 // app's call of play(). On the demo server and on a real Icecast MP3 mount.
 
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { startIcecast, type Icecast } from '../e2e/support/icecast.ts';
@@ -15,12 +15,24 @@ import { demoCatalogue } from '../server/demo-catalogue.ts';
 import { startDemoServer, type DemoServer } from '../server/demo-server.ts';
 import { findChromium } from './find-chromium.ts';
 
-/** Tap to sound over a bare element: issue goal for the stream, and the stricter one through the UI. */
-const GOAL_RATIO_STREAM = 1.1;
-const GOAL_RATIO_UI = 1.05;
-const GOAL_PLAY_CALL_MS = 50;
+/**
+ * Tap to sound over a bare element: at the machine's own speed the stream's goal; on a mid-range
+ * phone (4 ×) the stricter one through the UI, with the time to the play() call.
+ */
+interface Goals {
+  ratio: number;
+  playCallMs?: number;
+}
+const GOALS_BY_SLOWDOWN: Record<number, Goals> = { 1: { ratio: 1.1 }, 4: { ratio: 1.05, playCallMs: 50 } };
 const DEMO_STATION = 'Sunny Side Radio';
 const ICECAST_STATION = 'Icecast MP3';
+// Both by default; PLAYBACK_CPU=4 (a mid-range phone) or PLAYBACK_CPU=1 (the machine's own speed)
+// measures one.
+const CPU_SLOWDOWNS = process.env.PLAYBACK_CPU
+  ? [Math.max(1, Number(process.env.PLAYBACK_CPU) || 4)]
+  : [4, 1];
+/** Between the tile's appearance and the touch: a listener's first tap comes about this soon. */
+const SETTLE_MS = 1000;
 
 // Notes, in page time, the first touch, the first play() call and the first advance of a started
 // element's time; the same script on the app and on the bare page, so both are timed alike. Kept as
@@ -75,6 +87,7 @@ async function marksWhenSounding(page: Page): Promise<Run> {
 }
 
 async function measureOnce(
+  slowdown: number,
   browser: Browser,
   kind: Kind,
   app: DemoServer,
@@ -86,13 +99,16 @@ async function measureOnce(
   try {
     await context.addInitScript({ content: TIMING_SCRIPT });
     const page = await context.newPage();
+    // Both pages alike: the bare element pays the same slowdown for its own work.
+    if (slowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
+    let target;
     if (kind === 'app') {
       await page.goto(`${app.url}/`);
-      const tile = page.getByRole('button', { name: station, exact: true });
-      await tile.waitFor({ timeout: 30_000 });
-      // Let the launch settle (artwork, fonts, the idle work after the first paint) before the tap.
-      await page.waitForTimeout(1000);
-      await tile.tap();
+      target = page.getByRole('button', { name: station, exact: true });
+      await target.waitFor({ timeout: 30_000 });
     } else {
       // A plain page of the same server, so that both are served alike.
       await page.goto(`${app.url}/fm/ads`);
@@ -100,9 +116,17 @@ async function measureOnce(
         document.body.innerHTML = '<button style="width:200px;height:200px">play</button>';
         document.querySelector('button')!.addEventListener('click', () => void new Audio(url).play());
       }, streamUrl);
-      await page.waitForTimeout(1000);
-      await page.getByRole('button', { name: 'play' }).tap();
+      target = page.getByRole('button', { name: 'play' });
     }
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`no box to touch on the ${kind} page`);
+    // Let the launch settle (artwork, fonts, the idle work after the first paint) before the tap.
+    await page.waitForTimeout(SETTLE_MS);
+    // A bare touch where the control is, as a finger gives it: Playwright's own checks before a tap
+    // (hit-target and stability probes of the page) would otherwise run on the slowed main thread
+    // inside the timed span, and cost a page with many nodes more than a page with one button.
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     return await marksWhenSounding(page);
   } finally {
     await context.close();
@@ -114,6 +138,7 @@ function verdict(value: number, goal: number): string {
 }
 
 async function measureStation(
+  slowdown: number,
   browser: Browser,
   label: string,
   app: DemoServer,
@@ -123,26 +148,29 @@ async function measureStation(
 ): Promise<void> {
   const results: Record<Kind, Run[]> = { app: [], bare: [] };
   // One unmeasured round warms the server's encoder and the browser's media pipeline.
-  await measureOnce(browser, 'bare', app, station, streamUrl);
-  await measureOnce(browser, 'app', app, station, streamUrl);
+  await measureOnce(slowdown, browser, 'bare', app, station, streamUrl);
+  await measureOnce(slowdown, browser, 'app', app, station, streamUrl);
   for (let i = 0; i < runs; i++) {
     const order: Kind[] = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
-    for (const kind of order) results[kind].push(await measureOnce(browser, kind, app, station, streamUrl));
+    for (const kind of order)
+      results[kind].push(await measureOnce(slowdown, browser, kind, app, station, streamUrl));
   }
   const app_ = median(results.app.map((r) => r.sound));
   const bare = median(results.bare.map((r) => r.sound));
   const ratio = app_ / bare;
   const playCall = median(results.app.map((r) => r.play));
   const list = (v: number[]) => v.map((t) => t.toFixed(0)).join(', ');
+  const goals = GOALS_BY_SLOWDOWN[slowdown];
+  const ratioGoal = goals ? ` (goal ≤ ${goals.ratio.toFixed(2)}: ${verdict(ratio, goals.ratio)})` : '';
   console.log(
-    `tap to sound, ${label}: tap on the tile ${app_.toFixed(0)} ms, bare <audio> ${bare.toFixed(0)} ms ` +
-      `(medians of ${runs}); ratio ${ratio.toFixed(3)} ` +
-      `(goal ≤ ${GOAL_RATIO_STREAM.toFixed(2)}: ${verdict(ratio, GOAL_RATIO_STREAM)}; ` +
-      `through the UI goal ≤ ${GOAL_RATIO_UI.toFixed(2)}: ${verdict(ratio, GOAL_RATIO_UI)})`,
+    `tap to sound, ${label}, CPU ${slowdown} × slower: tap on the tile ${app_.toFixed(0)} ms, ` +
+      `bare <audio> ${bare.toFixed(0)} ms (medians of ${runs}); ratio ${ratio.toFixed(3)}${ratioGoal}; ` +
+      `load ${loadAverage()}`,
   );
+  const playGoal = goals?.playCallMs;
   console.log(
-    `tap on the tile → play() called, ${label}: ${playCall.toFixed(0)} ms median ` +
-      `(goal ≤ ${GOAL_PLAY_CALL_MS} ms: ${verdict(playCall, GOAL_PLAY_CALL_MS)})`,
+    `tap on the tile → play() called, ${label}, CPU ${slowdown} × slower: ${playCall.toFixed(0)} ms median` +
+      (playGoal ? ` (goal ≤ ${playGoal} ms: ${verdict(playCall, playGoal)})` : ''),
   );
   console.log(
     `  tile runs: ${list(results.app.map((r) => r.sound))} ms; bare runs: ${list(results.bare.map((r) => r.sound))} ms; ` +
@@ -150,8 +178,16 @@ async function measureStation(
   );
 }
 
+/** The machine's load averages over 1, 5 and 15 minutes, as `uptime` prints them. */
+function loadAverage(): string {
+  return loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ');
+}
+
 async function appBuild(): Promise<string> {
-  const outDir = path.join(tmpdir(), 'pivel-bench-playback-dist');
+  // A folder of its own: two benches at once (several worktrees on one machine) must not share a build.
+  const outDir = mkdtempSync(path.join(tmpdir(), 'pivel-bench-playback-'));
   const { build } = await import('vite');
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return outDir;
@@ -194,7 +230,8 @@ export async function run(): Promise<void> {
     const demo = await startDemoServer({ port: 0, staticDir: dist, catalogue: demoCatalogue });
     servers.push(demo);
     const demoStream = `${demo.url}/stream/sunny-side.mp3`;
-    await measureStation(browser, 'demo server', demo, DEMO_STATION, demoStream, runs);
+    for (const slowdown of CPU_SLOWDOWNS)
+      await measureStation(slowdown, browser, 'demo server', demo, DEMO_STATION, demoStream, runs);
 
     const missing = ['icecast2', 'ffmpeg'].filter((p) => !hasProgram(p));
     if (missing.length > 0) {
@@ -207,7 +244,8 @@ export async function run(): Promise<void> {
     const mount = icecast.url('/mp3');
     const app = await startDemoServer({ port: 0, staticDir: dist, catalogue: icecastCatalogue(mount) });
     servers.push(app);
-    await measureStation(browser, 'Icecast MP3 mount', app, ICECAST_STATION, mount, runs);
+    for (const slowdown of CPU_SLOWDOWNS)
+      await measureStation(slowdown, browser, 'Icecast MP3 mount', app, ICECAST_STATION, mount, runs);
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));

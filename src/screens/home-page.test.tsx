@@ -83,7 +83,8 @@ describe('home screen', () => {
     fireEvent.click(tab('Quiet'));
     expect(screen.queryByRole('region', { name: 'Now playing' })).toBeNull();
 
-    act(() => {
+    // The bar comes once the stream sounds: its first appearance re-lays the whole screen.
+    await act(async () => {
       audio.currentValues = FmService.fmData[0];
       player.emit({ playing: true, processingState: 'ready', currentIndex: 0 });
     });

@@ -21,8 +21,9 @@ import { flushAsync } from '../test-utils/flush-async';
 import { provide, renderWithServices } from '../test-utils/render-with-services';
 import { _AudioPlayerPageState, AudioPlayerPage } from './player-page';
 
-function setUp({ playOnOpen = true, strict = false } = {}) {
+function setUp({ playOnOpen = true, strict = false, startsLater = false } = {}) {
   const player = new FakeStreamPlayer();
+  player.startsLater = startsLater;
   const vibration = new FakeVibration();
   const store = new FakeKeyValueStore();
   installPlatform({
@@ -98,12 +99,14 @@ describe('AudioPlayerPage', () => {
   });
 
   it('shows the asset animation while starting, then the network artwork; a network .gif shows nothing', async () => {
-    const { player, audio } = setUp();
+    // A player that answers its play request a moment later leaves the start visible.
+    const { player, audio } = setUp({ startsLater: true });
+    await flushAsync();
     // Until the player plays, the service shows its loading animation.
     expect(audio.currentImage.value).toBe(LOADING_ANIMATION);
     expect(artwork().querySelector('img')?.src).toMatch(/\/lib\/assets\/Pivel_Loading\.gif$/);
 
-    await flushAsync();
+    await act(async () => player.startHeldPlays());
     expect(player.playing).toBe(true);
     expect(artwork().querySelector('img')).toHaveAttribute('src', 'https://img.test/0.png');
 

@@ -15,12 +15,26 @@ export function mirrorToNotification(
   itemAt: (index: number) => MediaItem | null,
 ): () => void {
   let last: { item: MediaItem | null; playing: boolean } | null = null;
-  const offEvents = player.onPlaybackEvent((event) => {
-    const item = event.currentIndex === null ? null : itemAt(event.currentIndex);
+  let index: number | null = null;
+  let due = false;
+  let closed = false;
+  // A start hands the player a playlist, a seek and a play in one turn, each with its event; only
+  // where they end matters. Shown once that turn is over: the stream has been asked for by then,
+  // and the notification never fetches the artwork of an item it is about to leave.
+  const showNow = () => {
+    due = false;
+    if (closed) return;
+    const item = index === null ? null : itemAt(index);
     const playing = player.playing;
     if (last && last.item === item && last.playing === playing) return;
     last = { item, playing };
     background.show(item, { playing });
+  };
+  const offEvents = player.onPlaybackEvent((event) => {
+    index = event.currentIndex;
+    if (due) return;
+    due = true;
+    queueMicrotask(showNow);
   });
   const detach = background.attach({
     play: () => ignoreFailure(player.play(), WHY),
@@ -31,6 +45,7 @@ export function mirrorToNotification(
     seekBy: (offsetMs) => ignoreFailure(player.seekBy(offsetMs), WHY),
   });
   return () => {
+    closed = true;
     offEvents();
     detach();
     background.show(null, { playing: false });

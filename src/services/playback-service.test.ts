@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FmModel } from '../models/station';
 import { installPlatform } from '../platform';
 import { FakeBackgroundAudio } from '../platform/background-audio/fake';
@@ -11,6 +11,7 @@ import {
   LOADING_ANIMATION,
   PAUSE_BUTTON_IMAGE,
   PLAY_BUTTON_IMAGE,
+  SOUND_FIRST_WAIT_MS,
   backgroundAudioConfig,
 } from './playback-service';
 
@@ -168,7 +169,7 @@ describe('choosing and starting a station', () => {
     );
   });
 
-  it('first start seeks to the chosen item without waiting for the playlist, and shows loading until sound', async () => {
+  it("first start asks for the chosen item's stream at once, without waiting for the playlist, and shows loading until sound", async () => {
     service.currentValues = FmService.fmData[2];
     expect(snapshot(service)).toMatchObject({
       currentName: 'Station 2',
@@ -178,29 +179,87 @@ describe('choosing and starting a station', () => {
     });
     expect(player.calls).toEqual([]);
 
+    const shown: string[] = [];
+    service.currentImage.addListener(() => shown.push(service.currentImage.value));
     player.holdPlay = true;
     service.loadInitialData();
-    expect(service.currentImage.value).toBe(LOADING_ANIMATION);
-    await settle();
+    // Within the call itself: nothing (a render of the screens) may run before the stream is asked for.
     expect(
       player.calls.map((c) => (c.name === 'seek' ? `seek(${c.positionMs},${c.index})` : c.name)),
     ).toEqual(['setSource', 'seek(0,2)', 'play']);
     expect(service.isPlayRequested).toBe(true);
-    // The fake raised its playing flag when asked to play: sound is on its way.
+    // The loading animation first; the station's artwork once the player plays (this fake, like the
+    // web player, raises its playing flag when asked to play: sound is on its way).
+    expect(shown).toEqual([LOADING_ANIMATION, 'https://img.test/2.png']);
+    await settle();
     expect(snapshot(service)).toMatchObject({
       playPauseIcon: PAUSE_BUTTON_IMAGE,
       currentImage: 'https://img.test/2.png',
       isLoading: true,
       isPlaying: true,
-      isBottomBarVisible: true,
+      // The mini player's first appearance waits for the sound (or the wait's end).
+      isBottomBarVisible: false,
       isPlaylistLoaded: false,
     });
 
     player.emit({ processingState: 'buffering' });
     expect(service.isLoading.value).toBe(true);
     player.emit({ processingState: 'ready' });
-    expect(snapshot(service)).toMatchObject({ isLoading: false, isPlaylistLoaded: true, currentIndex: 2 });
+    await settle();
+    expect(snapshot(service)).toMatchObject({
+      isLoading: false,
+      isPlaylistLoaded: true,
+      currentIndex: 2,
+      isBottomBarVisible: true,
+    });
     expect(service.currentName.value).toBe('Station 2');
+  });
+
+  it('waits for the sound before the mini player first appears, at most the short wait; a pause in the wait keeps it away', async () => {
+    vi.useFakeTimers();
+    try {
+      const cases = [
+        { pauseInWait: false, barAfterWait: true },
+        { pauseInWait: true, barAfterWait: false },
+      ];
+      for (const { pauseInWait, barAfterWait } of cases) {
+        service = make();
+        setCatalogue([station(0), station(1)]);
+        service.currentValues = FmService.fmData[1];
+        service.loadInitialData();
+        await vi.advanceTimersByTimeAsync(SOUND_FIRST_WAIT_MS - 1);
+        expect(service.isBottomBarVisible.value).toBe(false);
+        if (pauseInWait) await service.pause();
+        await vi.advanceTimersByTimeAsync(1);
+        // A slow stream: still loading, the bar comes with its loading state.
+        expect(service.isLoading.value).toBe(true);
+        expect(service.isBottomBarVisible.value).toBe(barAfterWait);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('with a player that answers later, the loading animation and play face stay until it plays', async () => {
+    player.startsLater = true;
+    service.currentValues = FmService.fmData[1];
+    service.loadInitialData();
+    expect(player.callNames).toEqual(['setSource', 'seek', 'play']);
+    await settle();
+    expect(snapshot(service)).toMatchObject({
+      currentImage: LOADING_ANIMATION,
+      playPauseIcon: PLAY_BUTTON_IMAGE,
+      isPlaying: false,
+      isBottomBarVisible: false,
+    });
+    player.startHeldPlays();
+    expect(snapshot(service)).toMatchObject({
+      currentImage: 'https://img.test/1.png',
+      currentIsFavourite: true,
+      playPauseIcon: PAUSE_BUTTON_IMAGE,
+      isPlaying: true,
+      isLoading: true,
+    });
   });
 
   it('builds the playlist again on every opening until one has been ready, and never after', async () => {
@@ -230,8 +289,10 @@ describe('choosing and starting a station', () => {
     expect(player.calls.length).toBe(callsBefore);
     expect(player.playing).toBe(true);
 
-    await service.play(false);
+    // The old stream is stopped and the new one asked for in the same turn: no wait in between.
+    const restarting = service.play(false);
     expect(player.callNames.slice(callsBefore)).toEqual(['stop', 'seek', 'play']);
+    await restarting;
     expect(player.calls[callsBefore + 1]).toEqual({ name: 'seek', positionMs: 0, index: 1 });
   });
 
@@ -261,13 +322,12 @@ describe('choosing and starting a station', () => {
 describe('station display from playback events', () => {
   it('keeps the artwork and favourite flag while the loading animation shows, but follows the name', async () => {
     await startPlaying(0);
-    player.holdPlay = true;
     await service.pause();
+    player.startsLater = true;
     service.currentValues = FmService.fmData[0];
     void service.play(false);
     expect(service.currentImage.value).toBe(LOADING_ANIMATION);
     // An event for another item arrives before the player plays again.
-    player.playing = false;
     player.emit({ currentIndex: 1, processingState: 'loading' });
     expect(service.currentImage.value).toBe(LOADING_ANIMATION);
     expect(service.currentIsFavourite.value).toBe(false);
@@ -468,10 +528,24 @@ describe('the media notification', () => {
     background.press('seekBy', 10_000);
     background.press('pause');
     expect(player.calls.slice(callsBefore).map((c) => c.name)).toEqual(['seekToNext', 'seekBy', 'pause']);
+    await settle();
     expect(background.current?.item?.id).toBe('2');
     expect(background.current?.playing).toBe(false);
     // The notification's buttons never change what the listener asked for.
     expect(service.isPlayRequested).toBe(true);
+  });
+
+  it('shows a start once, for the chosen station, never the first item it passes on the way', async () => {
+    service.currentValues = FmService.fmData[2];
+    service.loadInitialData();
+    expect(background.shown).toEqual([]);
+    await settle();
+    expect(background.shown).toEqual([
+      {
+        item: { id: '2', title: 'Station 2', album: '', artUri: 'https://img.test/2.png', playable: true },
+        playing: true,
+      },
+    ]);
   });
 
   it('is cleared and lets its buttons go when the player is released on the way out', async () => {
@@ -491,10 +565,13 @@ describe('readers for the screens', () => {
     expect(service.showsPause).toBe(true);
     expect(service.isAssetImage).toBe(false);
     // A restart shows the loading animation and the play face until the player plays again.
+    player.startsLater = true;
     const restarting = service.play(false);
     expect(service.isAssetImage).toBe(true);
     expect(service.showsPause).toBe(false);
+    player.startHeldPlays();
     await restarting;
     expect(service.isAssetImage).toBe(false);
+    expect(service.showsPause).toBe(true);
   });
 });

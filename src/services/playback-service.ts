@@ -20,6 +20,17 @@ export const PLAY_BUTTON_IMAGE = 'lib/assets/play-button.png';
 export const PAUSE_BUTTON_IMAGE = 'lib/assets/pause-button.png';
 export const LOADING_ANIMATION = 'lib/assets/Pivel_Loading.gif';
 
+/**
+ * How long the screens' changes that a start brings (the player screen, the mini player's first
+ * appearance, which re-lays the whole home screen) wait for the stream to sound. Made while the
+ * stream starts, they take tens of milliseconds of main thread on a slow phone, which the stream
+ * needs for its own steps (its load, its demuxer, its start); made after the first sound they cost
+ * it nothing. The tile answers the touch at once by its pressed look, and a screen change within
+ * about a fifth of a second still reads as the answer to the tap; a stream slower than that shows
+ * its loading state then.
+ */
+export const SOUND_FIRST_WAIT_MS = 200;
+
 /** How background playback and the media notification are set up, once, at start-up. */
 export function backgroundAudioConfig(): BackgroundAudioConfig {
   return {
@@ -86,6 +97,8 @@ function lazySourceOf(station: FmModel): StreamSource {
     },
   };
 }
+
+const PLAYER_EVENTS_TELL = 'the playback events that follow show what the player did';
 
 /** The one place where a station is played, and the now-playing state every screen shows. */
 export class AudioPlayerService extends ChangeNotifier {
@@ -171,13 +184,25 @@ export class AudioPlayerService extends ChangeNotifier {
 
   async togglePlayPauseButton(): Promise<void> {
     if (this._audioPlayer.playing) {
-      this.isBottomBarVisible.value = true;
+      this.#showBarOnceSounding();
       this.currentImage.value = this.currentImageUrl;
       this.playPauseIcon.value = PAUSE_BUTTON_IMAGE;
       this.notifyListeners();
     } else {
       this.playPauseIcon.value = PLAY_BUTTON_IMAGE;
     }
+  }
+
+  #barComing = false;
+
+  /** The mini player first appears once the stream sounds, or after the wait for it. */
+  #showBarOnceSounding(): void {
+    if (this.isBottomBarVisible.value || this.#barComing) return;
+    this.#barComing = true;
+    void this.whenSounding(SOUND_FIRST_WAIT_MS).then(() => {
+      this.#barComing = false;
+      if (this._audioPlayer.playing) this.isBottomBarVisible.value = true;
+    });
   }
 
   toggleLoadingIndicator(stateName: ProcessingState | string): void {
@@ -220,7 +245,7 @@ export class AudioPlayerService extends ChangeNotifier {
   setAllFmDataToPlayer(): void {
     // Not waited for: `play` seeks to the chosen item while the playlist is still loading.
     this.#handed = this.preparePlaylist();
-    ignoreFailure(this._audioPlayer.setSource(this.#handed), 'the playback events show what the player did');
+    ignoreFailure(this._audioPlayer.setSource(this.#handed), PLAYER_EVENTS_TELL);
   }
 
   loadInitialData(): void {
@@ -228,32 +253,60 @@ export class AudioPlayerService extends ChangeNotifier {
     void this.play(true);
   }
 
-  /** Starts the station at `currentIndex` from the beginning of its stream; never resumes. */
+  /**
+   * Starts the station at `currentIndex` from the beginning of its stream; never resumes.
+   *
+   * The stop, the seek and the play are handed to the player one after the other, in the same
+   * turn, and only then waited for: the player takes its requests in order, and the stream must be
+   * asked for before anything else (the screens' rendering) gets the main thread. Waiting for the
+   * seek first let a whole render of the pushed player screen run before the stream was asked for.
+   */
   async play(isInitialLoad: boolean): Promise<void> {
     this.playPauseIcon.value = PLAY_BUTTON_IMAGE;
     this.currentImage.value = LOADING_ANIMATION;
     if (!isInitialLoad) this.notifyListeners();
-    if (this._audioPlayer.playing) {
-      try {
-        await this._audioPlayer.stop();
-      } catch {
-        // The player's failures are not the user's concern; its events tell the rest.
-      }
-      this.notifyListeners();
+    const player = this._audioPlayer;
+    const stopping = player.playing ? ignoreFailure(() => player.stop(), PLAYER_EVENTS_TELL) : null;
+    if (stopping) this.notifyListeners();
+    if (!this.getFmModelByIndex(this.currentIndex)) {
+      await stopping;
+      return;
     }
-    if (!this.getFmModelByIndex(this.currentIndex)) return;
     this.isPlayRequested = true;
-    try {
-      await this._audioPlayer.seek(0, this.currentIndex);
-    } catch {
-      // As above: the events that follow show what the player did.
-    }
-    try {
-      await this._audioPlayer.play();
-    } catch {
-      // A refused or failed play shows through the playback events only.
-    }
+    const seeking = ignoreFailure(() => player.seek(0, this.currentIndex), PLAYER_EVENTS_TELL);
+    const playing = ignoreFailure(() => player.play(), PLAYER_EVENTS_TELL);
+    await Promise.all([stopping, seeking, playing]);
     this.notifyListeners();
+  }
+
+  /**
+   * Settles with true once the player sounds (it plays and is not loading), or with false when
+   * `capMs` has passed first or the signal is aborted. For work that must not compete with a
+   * starting stream for the main thread but must not wait long for a slow one either.
+   */
+  whenSounding(capMs: number, signal?: AbortSignal): Promise<boolean> {
+    const sounding = () => this.isPlaying.value && !this.isLoading.value;
+    if (sounding()) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const cleanups: (() => void)[] = [];
+      const settle = (value: boolean) => {
+        for (const cleanup of cleanups) cleanup();
+        resolve(value);
+      };
+      const check = () => {
+        if (sounding()) settle(true);
+      };
+      const timer = setTimeout(() => settle(false), capMs);
+      const onAbort = () => settle(false);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      cleanups.push(
+        () => clearTimeout(timer),
+        () => signal?.removeEventListener('abort', onAbort),
+        this.isPlaying.addListener(check),
+        this.isLoading.addListener(check),
+      );
+      if (signal?.aborted) settle(false);
+    });
   }
 
   async pause(): Promise<void> {

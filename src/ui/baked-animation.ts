@@ -20,6 +20,30 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+// A frame of baking is a long task on a slow phone, and the strip can be made at any quiet moment:
+// while the user is doing something (a tap that starts a stream, a scroll), baking waits.
+const QUIET_BEFORE_BAKING_MS = 2000;
+const BUSY_INPUT = ['pointerdown', 'keydown', 'wheel', 'touchstart', 'scroll'] as const;
+let lastInputAt = -Infinity;
+let watchingInput = false;
+
+function watchInput(): void {
+  if (watchingInput) return;
+  watchingInput = true;
+  const note = () => (lastInputAt = performance.now());
+  for (const name of BUSY_INPUT) addEventListener(name, note, { capture: true, passive: true });
+}
+
+async function quietMoment(): Promise<void> {
+  watchInput();
+  await nextTask();
+  for (;;) {
+    const wait = lastInputAt + QUIET_BEFORE_BAKING_MS - performance.now();
+    if (wait <= 0) return;
+    await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+}
+
 function loaded(animation: AnimationItem): Promise<void> {
   if (animation.isLoaded) return Promise.resolve();
   return new Promise((resolve) => animation.addEventListener('DOMLoaded', () => resolve()));
@@ -77,7 +101,7 @@ async function bakeNow(
     if (!context || !svg) throw new Error('no canvas or no picture to bake');
     for (let frame = 0; frame < frames; frame++) {
       // One frame per task: baking never holds the main thread for long.
-      await nextTask();
+      await quietMoment();
       animation.goToAndStop(frame, true);
       const image = await drawFrame(svg, frameWidth, frameHeight);
       context.drawImage(image, frame * frameWidth, 0, frameWidth, frameHeight);

@@ -26,9 +26,16 @@ export class FakeStreamPlayer implements StreamPlayer {
   advancing = false;
   /** When set, `play()` stays pending until `releasePlay()`; the playing flag is raised at once. */
   holdPlay = false;
+  /**
+   * When set, a play request only takes effect at `startHeldPlays()`: the playing flag, its event
+   * and the request's completion come later, as from a player whose requests are answered
+   * asynchronously. Without it the fake raises the flag within `play()`, as the web player does.
+   */
+  startsLater = false;
 
   private listeners: ((event: PlaybackEvent) => void)[] = [];
   private heldPlays: (() => void)[] = [];
+  private laterPlays: (() => void)[] = [];
 
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): () => void {
     this.listeners = [...this.listeners, listener];
@@ -79,13 +86,24 @@ export class FakeStreamPlayer implements StreamPlayer {
     if (index !== undefined && index !== this.currentIndex) this.emit({ currentIndex: index });
   }
 
+  /** Lets the plays held by `startsLater` take effect now. */
+  startHeldPlays(): void {
+    const later = this.laterPlays;
+    this.laterPlays = [];
+    for (const start of later) start();
+  }
+
   play(): Promise<void> {
     this.calls.push({ name: 'play' });
     const failure = this.failures.play;
     if (failure) return Promise.reject(failure);
-    if (!this.playing) this.emit({ playing: true });
-    if (!this.holdPlay) return Promise.resolve();
-    return new Promise((resolve) => this.heldPlays.push(resolve));
+    const start = (): Promise<void> => {
+      if (!this.playing) this.emit({ playing: true });
+      if (!this.holdPlay) return Promise.resolve();
+      return new Promise((resolve) => this.heldPlays.push(resolve));
+    };
+    if (!this.startsLater) return start();
+    return new Promise((resolve) => this.laterPlays.push(() => void start().then(resolve)));
   }
 
   async pause(): Promise<void> {

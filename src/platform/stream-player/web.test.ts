@@ -80,6 +80,19 @@ describe('states from media events', () => {
     }
   });
 
+  it('a wanted start stays loading when it can play and is ready with its first sound; a buffering one is ready again when it can play', async () => {
+    const p = make();
+    await p.setSource(PLAYLIST);
+    void p.play();
+    el.fire('canplay', { readyState: 4 });
+    expect(last().processingState).toBe('loading');
+    el.fire('playing', { readyState: 4 });
+    expect(last().processingState).toBe('ready');
+    el.fire('waiting', { readyState: 2 });
+    el.fire('canplay', { readyState: 4 });
+    expect(last().processingState).toBe('ready');
+  });
+
   it('an empty playlist is idle with no position', async () => {
     const p = make();
     await p.setSource([]);
@@ -164,6 +177,49 @@ describe('playlist moves', () => {
     await p.seek(0, 1);
     await p.seek(0, 1);
     expect(el.srcHistory.filter((s) => s === PLAYLIST[1].uri)).toHaveLength(2);
+  });
+});
+
+describe('a new playlist', () => {
+  // The playback service hands over the playlist and starts the chosen item in one turn: only the
+  // stream that will play may be opened, and it must be asked for before that turn ends.
+  it.each([
+    ['seek to item 2, then play', (p: WebStreamPlayer) => (void p.seek(0, 2), void p.play()), [2], true],
+    ['play at once', (p: WebStreamPlayer) => void p.play(), [0], true],
+    ['seek to item 1 only', (p: WebStreamPlayer) => void p.seek(0, 1), [1], false],
+    ['stop', (p: WebStreamPlayer) => void p.stop(), [], false],
+  ])('followed in the same turn by "%s" opens only that item', async (_label, next, items, starts) => {
+    const p = make();
+    void p.setSource(PLAYLIST);
+    next(p);
+    // Before any later turn: the element already has its source and, when wanted, its play call.
+    expect(el.srcHistory).toEqual(items.map((i) => PLAYLIST[i].uri));
+    expect(el.paused).toBe(!starts);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(el.srcHistory).toEqual(items.map((i) => PLAYLIST[i].uri));
+  });
+
+  it('left alone, loads its first item once the turn is over', async () => {
+    const p = make();
+    void p.setSource(PLAYLIST);
+    expect(el.srcHistory).toEqual([]);
+    expect(last()).toEqual({ processingState: 'loading', currentIndex: 0, playing: false });
+    await Promise.resolve();
+    expect(el.srcHistory).toEqual([PLAYLIST[0].uri]);
+    expect(events).toHaveLength(1);
+  });
+
+  it('replacing the playlist of a playing stream plays the chosen item of the new one', async () => {
+    const p = make();
+    await p.setSource(PLAYLIST);
+    void p.play();
+    el.fire('playing', { readyState: 4 });
+    const next = [source(7), source(8)];
+    void p.setSource(next);
+    void p.seek(0, 1);
+    void p.play();
+    expect(el.srcHistory.slice(1)).toEqual([next[1].uri]);
+    expect(last()).toMatchObject({ processingState: 'loading', currentIndex: 1, playing: true });
   });
 });
 

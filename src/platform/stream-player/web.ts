@@ -57,6 +57,12 @@ export class WebStreamPlayer implements StreamPlayer {
   #loadToken = 0;
   #live = false;
   #lastBytes = 0;
+  /**
+   * A new playlist's first item is still to be put into the element. A seek or a play in the same
+   * turn (the usual start of a chosen station) loads the item that will play instead: attaching the
+   * first one at once opened a stream connection nobody listened to.
+   */
+  #firstLoadPending = false;
 
   constructor(deps: Partial<WebStreamPlayerDeps> = {}) {
     this.#timers = deps.timers ?? BROWSER_TIMERS;
@@ -162,6 +168,7 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#assertUsable();
     this.#policy.end();
     this.#playlist = [...playlist];
+    this.#firstLoadPending = false;
     if (this.#playlist.length === 0) {
       this.#index = null;
       this.#loadToken++;
@@ -169,7 +176,13 @@ export class WebStreamPlayer implements StreamPlayer {
       this.#state = 'idle';
     } else {
       this.#index = 0;
-      this.#begin(0);
+      this.#state = 'loading';
+      this.#firstLoadPending = true;
+      queueMicrotask(() => {
+        if (!this.#firstLoadPending || this.#disposed) return;
+        this.#begin(0);
+        this.#emit();
+      });
     }
     this.#emit(true);
   }
@@ -179,7 +192,8 @@ export class WebStreamPlayer implements StreamPlayer {
     const target = index ?? this.#index;
     if (target === null || target < 0 || target >= this.#playlist.length) return;
     const seconds = Math.max(0, positionMs) / 1000;
-    if (target === this.#index && seconds > 0 && this.#source.seekTo(seconds)) return;
+    const sameItem = target === this.#index && !this.#firstLoadPending;
+    if (sameItem && seconds > 0 && this.#source.seekTo(seconds)) return;
     // Position zero of a stream means its live edge: start the item afresh.
     this.#policy.end();
     this.#index = target;
@@ -198,7 +212,8 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#playing = true;
     if (!tryComing) {
       this.#streams.newStart();
-      if (!this.#source.attached || this.#streams.unresolved) this.#load(0, 'loading');
+      if (this.#firstLoadPending || !this.#source.attached || this.#streams.unresolved)
+        this.#load(0, 'loading');
       if (this.#state !== 'idle') {
         this.#policy.begin();
         this.#startElement();
@@ -223,6 +238,7 @@ export class WebStreamPlayer implements StreamPlayer {
     if (this.#disposed) return;
     this.#policy.end();
     this.#playing = false;
+    this.#firstLoadPending = false;
     this.#loadToken++;
     this.#streams.cancel();
     this.#state = 'idle';
@@ -266,6 +282,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   /** Puts the current item's first stream into the element (a playlist is read first). */
   #load(startSeconds: number, state: ProcessingState): void {
+    this.#firstLoadPending = false;
     this.#loadToken++;
     this.#soundedThisOpen = false;
     this.#live = false;
@@ -322,6 +339,9 @@ export class WebStreamPlayer implements StreamPlayer {
 
   #onCanPlay(): void {
     if (this.#waitingForTry()) return;
+    // A start that is wanted is ready with its first sound, a moment later: the screens' changes
+    // that a ready start brings would otherwise take the main thread from the element's last step.
+    if (this.#playing && !this.#soundedThisOpen) return;
     this.#state = 'ready';
     this.#emit();
   }

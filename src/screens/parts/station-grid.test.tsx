@@ -7,7 +7,7 @@ import { installPlatform } from '../../platform';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeStreamPlayer } from '../../platform/stream-player/fake';
 import { FmService } from '../../services/catalogue-service';
-import { AudioPlayerService } from '../../services/playback-service';
+import { AudioPlayerService, SOUND_FIRST_WAIT_MS } from '../../services/playback-service';
 import { generateContainersFromFmData, rowsOf, stationPagesByMenu } from './station-grid';
 import { loadCatalogue, type MenuFixture } from '../../test-utils/catalogue-fixtures';
 
@@ -111,8 +111,53 @@ describe('station grid', () => {
     expect(player.callNames).toEqual(['setSource', 'seek', 'play']);
     expect(player.calls[1]).toMatchObject({ index: 1 });
     expect(screen.queryByText(/Player page/)).toBeNull();
+    await act(async () => player.emit({ processingState: 'ready' }));
     await act(async () => playerChunk());
     expect(await screen.findByText('Player page, play on open: false')).toBeVisible();
+  });
+
+  it('asks for the stream before it pushes the player screen, so no render comes first', async () => {
+    await loadCatalogue([{ menu: 'News', stations: ['N1', 'N2', 'N3'] }]);
+    let callsAtPush: string[] | null = null;
+    const push = vi.fn(async () => {
+      callsAtPush = [...player.callNames];
+      return undefined;
+    });
+    const [first] = stationPagesByMenu({ pageStack: { push }, audioPlayerService: audio }).values();
+    render(<section style={{ overflowY: 'auto', height: '800px' }}>{first}</section>);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'N3' })));
+    expect(push).not.toHaveBeenCalled();
+    await act(async () => player.emit({ processingState: 'ready' }));
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(callsAtPush).toEqual(['setSource', 'seek', 'play']);
+    expect(player.calls[1]).toMatchObject({ name: 'seek', index: 2 });
+  });
+
+  it('opens the player screen for a slow stream after the wait, in its loading state; taps in between open one screen, for the last station', async () => {
+    vi.useFakeTimers();
+    try {
+      await loadCatalogue([{ menu: 'News', stations: ['N1', 'N2', 'N3'] }]);
+      const shownWith: { name: string; loading: boolean }[] = [];
+      const push = vi.fn(async () => {
+        shownWith.push({ name: audio.currentName.value, loading: audio.isLoading.value });
+        return undefined;
+      });
+      const [first] = stationPagesByMenu({ pageStack: { push }, audioPlayerService: audio }).values();
+      render(<section style={{ overflowY: 'auto', height: '800px' }}>{first}</section>);
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'N1' })));
+      await act(async () => vi.advanceTimersByTime(SOUND_FIRST_WAIT_MS / 2));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'N2' })));
+      await act(async () => vi.advanceTimersByTime(SOUND_FIRST_WAIT_MS - 1));
+      expect(push).not.toHaveBeenCalled();
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(shownWith).toEqual([{ name: 'N2', loading: true }]);
+      // The stream that sounds later opens nothing more.
+      await act(async () => player.emit({ processingState: 'ready' }));
+      await act(async () => vi.advanceTimersByTime(SOUND_FIRST_WAIT_MS));
+      expect(push).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('builds the playlist once per catalogue, not on every tap', async () => {

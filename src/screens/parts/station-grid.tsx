@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useContext,
   useRef,
@@ -11,7 +12,7 @@ import { flushSync } from 'react-dom';
 import type { PageStack } from '../../core/page-stack';
 import type { FmModel } from '../../models/station';
 import { FmService } from '../../services/catalogue-service';
-import type { AudioPlayerService } from '../../services/playback-service';
+import { SOUND_FIRST_WAIT_MS, type AudioPlayerService } from '../../services/playback-service';
 import { useRowWindow } from '../../ui/row-window';
 import { PanelShown } from '../../ui/tabs';
 import { LazyAudioPlayerPage } from '../lazy-screens';
@@ -39,16 +40,22 @@ export function isShownStation(record: FmModel): boolean {
  * The tap on a tile. The stream is started here, in the tap's own handler, rather than by the
  * player screen once its code has arrived: the sound is on its way while the screen loads (its
  * code is normally fetched ahead, see the home screen). The player screen is therefore opened
- * only to show what plays.
+ * only to show what plays, once the stream sounds or `SOUND_FIRST_WAIT_MS` has passed (its
+ * push would compete with the starting stream); a
+ * second tap before then replaces the first, so one screen opens, for the last station tapped.
  */
 function tapHandler({ pageStack, audioPlayerService }: FmContainerContext): (station: FmModel) => void {
+  let opening: AbortController | null = null;
   return (station) => {
     audioPlayerService.currentValues = station;
-    // Pushed first, so that the screen's first render (in this same task) shows the start as the
-    // service has it, the loading animation in the artwork square; the stream's start follows
-    // within the task, without waiting for anything to load.
-    void pageStack.push(<LazyAudioPlayerPage playOnOpen={false} />);
     audioPlayerService.loadInitialData();
+    opening?.abort();
+    const current = (opening = new AbortController());
+    void audioPlayerService.whenSounding(SOUND_FIRST_WAIT_MS, current.signal).then(() => {
+      if (current.signal.aborted) return;
+      opening = null;
+      startTransition(() => void pageStack.push(<LazyAudioPlayerPage playOnOpen={false} />));
+    });
   };
 }
 
