@@ -12,7 +12,12 @@ function drain<T>(steps: Generator<void, T>): T {
 type Outcome = { items: unknown[] | undefined } | { error: string };
 
 /** What a caller of the stream ends with: its items, or the whole text decoded when it gives none. */
-function streamed(text: string, cuts: number, bufferChars: number, convert = (v: JsonValue) => v): Outcome {
+function streamed(
+  text: string,
+  cuts: number,
+  bufferChars: number,
+  convert: (v: JsonValue, i: number) => unknown = (v) => v,
+): Outcome {
   const stream = new JsonArrayStream(convert, bufferChars);
   try {
     const size = Math.max(1, Math.ceil(text.length / cuts));
@@ -26,7 +31,7 @@ function streamed(text: string, cuts: number, bufferChars: number, convert = (v:
   }
 }
 
-function whole(text: string, convert = (v: JsonValue) => v): Outcome {
+function whole(text: string, convert: (v: JsonValue, i: number) => unknown = (v) => v): Outcome {
   try {
     return { items: decodeJsonArray(text, convert) };
   } catch (error) {

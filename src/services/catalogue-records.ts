@@ -95,9 +95,14 @@ export function* readStoredTextSteps(text: string): Generator<void, FmModel[]> {
   return yield* scannedStoredTextSteps(text);
 }
 
-function* scannedStoredTextSteps(text: string): Generator<void, FmModel[]> {
+/**
+ * What a scan of a stored copy makes of its items: the copy's first element (when it has one) is
+ * read for the first index and gives null, every other item a record. `records` then takes the
+ * decoded items to the copy's records.
+ */
+export function storedItemReader() {
   let firstIndex: number | null = null;
-  const decoded = yield* decodeJsonArraySteps(text, (item, i) => {
+  const convert = (item: JsonValue, i: number): FmModel | null => {
     if (i === 0 && isJsonObject(item) && item[COPY_KEY] === true) {
       const first = item.firstIndex;
       if (typeof first !== 'number' || !Number.isSafeInteger(first)) {
@@ -113,9 +118,17 @@ function* scannedStoredTextSteps(text: string): Generator<void, FmModel[]> {
       throw new TypeError(`Stored record ${i} has no integer "index"`);
     }
     return FmModel.fromJson(item, index);
-  });
-  if (decoded === undefined) throw notAnArray('stored catalogue');
-  return firstIndex === null ? (decoded as FmModel[]) : (decoded.slice(1) as FmModel[]);
+  };
+  const records = (decoded: (FmModel | null)[] | undefined): FmModel[] => {
+    if (decoded === undefined) throw notAnArray('stored catalogue');
+    return firstIndex === null ? (decoded as FmModel[]) : (decoded.slice(1) as FmModel[]);
+  };
+  return { convert, records };
+}
+
+function* scannedStoredTextSteps(text: string): Generator<void, FmModel[]> {
+  const reader = storedItemReader();
+  return reader.records(yield* decodeJsonArraySteps(text, reader.convert));
 }
 
 /** What reading a server answer gives: its records, and where it found the answer's slices. */

@@ -44,6 +44,17 @@ export class LocalStorageService {
     return platform.store.getString(FM_DATA_KEY);
   }
 
+  /**
+   * The catalogue text last saved, in the pieces the store keeps it in (joined, the text of
+   * `getStoredFmData`), or null before the first save.
+   */
+  static async getStoredFmDataPieces(): Promise<string[] | null> {
+    const store = platform.store;
+    if (store.getStringPieces) return store.getStringPieces(FM_DATA_KEY);
+    const text = await store.getString(FM_DATA_KEY);
+    return text === null ? null : [text];
+  }
+
   static async saveFmData(text: string): Promise<void> {
     await platform.store.setString(FM_DATA_KEY, text);
   }

@@ -3,6 +3,12 @@ export interface KeyValueStore {
   /** The text under key, or null when the key has never been written. */
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * The text under key as the pieces it is kept in (joined, they are `getString`'s text), or null:
+   * a reader that can take a long text in pieces is spared a copy of the whole of it. Stores that
+   * keep texts whole need not have it.
+   */
+  getStringPieces?(key: string): Promise<string[] | null>;
   /** The list under key, or null when the key has never been written. */
   getStringList(key: string): Promise<string[] | null>;
   setStringList(key: string, values: readonly string[]): Promise<void>;

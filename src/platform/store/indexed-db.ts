@@ -53,19 +53,30 @@ const pieceKey = (key: string, i: number): [string, number] => [key, i];
 
 /** The value under `key`, a text in pieces joined again. */
 export async function getValue(db: IDBDatabase, key: string): Promise<unknown> {
+  const value = await getValueInPieces(db, key);
+  // Joined in one go, the text is one flat string: a chain of joins would be copied again on first use.
+  return value instanceof TextPieces ? value.pieces.join('') : value;
+}
+
+/** A text kept in pieces, as read. */
+export class TextPieces {
+  constructor(readonly pieces: string[]) {}
+}
+
+/** The value under `key`; a text kept in pieces comes as its `TextPieces`. */
+export async function getValueInPieces(db: IDBDatabase, key: string): Promise<unknown> {
   const values = db.transaction(VALUES, 'readonly').objectStore(VALUES);
   const value: unknown = await request(values.get(key));
   if (!isPiecesMark(value)) return value;
   // Asked for all at once, so no piece waits for the round trip of the one before; each arrives
-  // (and is read out of the database's form) in a task of its own. Joined in one go, the text is
-  // one flat string, which the decoder needs: a chain of joins would be copied again on first use.
+  // (and is read out of the database's form) in a task of its own.
   const pieces = await Promise.all(
     Array.from({ length: value.pieces }, (_, i) => request(values.get(pieceKey(key, i)))),
   );
   pieces.forEach((piece: unknown, i) => {
     if (typeof piece !== 'string') throw new Error(`The stored value "${key}" lacks piece ${i}`);
   });
-  return pieces.join('');
+  return new TextPieces(pieces as string[]);
 }
 
 /** The keys of the values (not of the pieces of long texts). */

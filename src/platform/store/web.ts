@@ -1,5 +1,13 @@
 import type { KeyValueStore } from './definitions';
-import { deleteValues, getKeys, getValue, openValues, putValues } from './indexed-db';
+import {
+  deleteValues,
+  getKeys,
+  getValue,
+  getValueInPieces,
+  openValues,
+  putValues,
+  TextPieces,
+} from './indexed-db';
 import { writeMakingRoom } from './out-of-space';
 import { decodeStringList, encodeStringList, LIST_PREFIX } from './string-list';
 
@@ -35,6 +43,8 @@ function browserDefaults(): WebKeyValueStoreDeps {
 /** Where the values live: IndexedDB, or the legacy store where IndexedDB cannot be opened. */
 interface Backend {
   get(slot: string): Promise<unknown>;
+  /** As `get`, but a text kept in pieces comes as its `TextPieces`. */
+  getPieces(slot: string): Promise<unknown>;
   put(slot: string, value: string | readonly string[]): Promise<void>;
   remove(slots: readonly string[]): Promise<void>;
 }
@@ -42,6 +52,7 @@ interface Backend {
 function storageBackend(storage: Storage): Backend {
   return {
     get: async (slot) => storage.getItem(slot),
+    getPieces: async (slot) => storage.getItem(slot),
     // A full store (quota) throws here and reaches the caller as a failed write.
     put: async (slot, value) =>
       storage.setItem(slot, typeof value === 'string' ? value : encodeStringList(value)),
@@ -50,13 +61,12 @@ function storageBackend(storage: Storage): Backend {
 }
 
 function databaseBackend(db: IDBDatabase, legacy: Storage | null, migrated: boolean): Backend {
+  // Until the move has succeeded once, what is not here yet is read where it was.
+  const orLegacy = (slot: string, value: unknown) =>
+    value === undefined && !migrated && legacy ? (legacy.getItem(slot) ?? undefined) : value;
   return {
-    async get(slot) {
-      const value = await getValue(db, slot);
-      // Until the move has succeeded once, what is not here yet is read where it was.
-      if (value === undefined && !migrated && legacy) return legacy.getItem(slot) ?? undefined;
-      return value;
-    },
+    get: async (slot) => orLegacy(slot, await getValue(db, slot)),
+    getPieces: async (slot) => orLegacy(slot, await getValueInPieces(db, slot)),
     put: (slot, value) => putValues(db, [[slot, value]]),
     remove: (slots) => deleteValues(db, slots),
   };
@@ -161,6 +171,14 @@ export class WebKeyValueStore implements KeyValueStore {
     if (value === undefined || value === null) return null;
     if (typeof value !== 'string') throw new Error(`The stored value "${key}" is not a text`);
     return value;
+  }
+
+  async getStringPieces(key: string): Promise<string[] | null> {
+    const value = await (await this.#open()).getPieces(key);
+    if (value instanceof TextPieces) return value.pieces;
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') throw new Error(`The stored value "${key}" is not a text`);
+    return [value];
   }
 
   async setString(key: string, value: string): Promise<void> {
