@@ -218,11 +218,7 @@ export function skipSpace(text: string, i: number): number {
  * string or array, or something after the array). With `inside` the text is the rest of an array
  * after one of its top-level commas (no opening bracket).
  */
-export function* scanSlices(
-  text: string,
-  cutEvery: number,
-  inside = false,
-): Generator<MarkedSlice, boolean> {
+export function* scanSlices(text: string, cutEvery: number, inside = false): Generator<MarkedSlice, boolean> {
   const n = text.length;
   // Where a quote is followed by the escape: the start of every string that may need a mark (and,
   // rarely, an escaped quote inside a string). Objects holding one are taken character by character.

@@ -160,6 +160,10 @@ describe('WebKeyValueStore', () => {
       const long = `${'x'.repeat(PIECE_CHARS - 1)}🎵${'東'.repeat(PIECE_CHARS)}"tail"`;
       await store.setString('fmData', long);
       expect(await new WebKeyValueStore(fakes).getString('fmData')).toBe(long);
+      // A reader that takes pieces gets them as kept, which join to the text.
+      const pieces = await new WebKeyValueStore(fakes).getStringPieces('fmData');
+      expect(pieces!.map((p) => p.length)).toEqual([PIECE_CHARS, PIECE_CHARS, 7]);
+      expect(pieces!.join('')).toBe(long);
       expect([...(await records(fakes.indexedDB)).keys()].sort()).toEqual([
         '"fmData"',
         '["fmData",0]',
@@ -173,6 +177,8 @@ describe('WebKeyValueStore', () => {
       expect((await records(fakes.indexedDB)).size).toBe(3);
       await store.setString('fmData', 'short');
       expect(await store.getString('fmData')).toBe('short');
+      expect(await store.getStringPieces('fmData')).toEqual(['short']);
+      expect(await store.getStringPieces('other')).toBeNull();
       expect([...(await records(fakes.indexedDB)).keys()]).toEqual(['"fmData"']);
     });
 
