@@ -60,6 +60,11 @@ export class JsonArrayStream<T> {
     return this.#pieces.join('');
   }
 
+  /** The pieces pushed so far, which join to `text()`. */
+  pieces(): readonly string[] {
+    return this.#pieces;
+  }
+
   *push(piece: string): Generator<void, void> {
     this.#pieces.push(piece);
     if (this.#whole || piece.length === 0) return;

@@ -42,7 +42,7 @@ async function decodeCatalogue(
 
 /** Whole, in pieces smaller than a record, and in pieces of many records. */
 const CUTS = [undefined, 97, 70_000];
-import { AnswerError, storedCopyOf } from './catalogue-records';
+import { AnswerError, storedCopyOf, storedCopyPiecesOf } from './catalogue-records';
 
 /** Enough stations to need many slices, some with ids past 2^53, names in several scripts. */
 const records = [
@@ -180,6 +180,23 @@ describe('storedCopyOf', () => {
     [' [ {"a": 1}]\n', '[{"copyOfServerAnswer":true,"firstIndex":3}, {"a": 1}]\n'],
   ])('puts the header in front of %j', (text, copy) => {
     expect(storedCopyOf(text, 3)).toBe(copy);
+  });
+
+  it('gives the same copy for an answer in pieces, wherever they are cut', async () => {
+    const { index } = await decodeAnswer(`\n ${answer}`, 3);
+    const texts: [string, typeof index][] = [
+      [`\n ${answer}`, index],
+      [answer, index], // slices found in another text are left out
+      [answer, null],
+      [' [\n ] ', null],
+      [' [ {"a": 1}]\n', null],
+    ];
+    for (const [text, where] of texts) {
+      for (const cut of [1, 2, 97, 70_000]) {
+        const pieces = storedCopyPiecesOf(piecesOf(text, cut), 3, where);
+        expect(pieces.join('')).toBe(storedCopyOf(text, 3, where));
+      }
+    }
   });
 });
 

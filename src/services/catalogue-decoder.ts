@@ -130,8 +130,10 @@ export function decodeAnswer(
 
 /** A server answer read as it arrived: its records, where its slices lie, and its whole text. */
 export interface StreamedAnswer extends ReadAnswer {
-  /** The answer's text, joined when first asked for (only the stored copy wants it whole). */
+  /** The answer's text, joined when first asked for. */
   text: () => string;
+  /** The pieces the answer came in, which join to its text. */
+  pieces: readonly string[];
 }
 
 /**
@@ -164,6 +166,9 @@ export async function decodeAnswerStream(
   }
   let joined: string | null = null;
   const text = () => (joined ??= stream.text());
-  if (records === undefined) return { ...(await decodeAnswer(text(), firstIndex, overrides)), text };
-  return { records, index: stream.index.slices.length > 0 ? stream.index : null, text };
+  const kept = stream.pieces();
+  if (records === undefined) {
+    return { ...(await decodeAnswer(text(), firstIndex, overrides)), text, pieces: kept };
+  }
+  return { records, index: stream.index.slices.length > 0 ? stream.index : null, text, pieces: kept };
 }

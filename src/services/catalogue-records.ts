@@ -3,6 +3,7 @@
 import {
   decodeJsonArraySteps,
   IndexMismatch,
+  skipSpace,
   WholeFloat,
   type ArrayIndex,
   type JsonObject,
@@ -43,11 +44,47 @@ export function storedCopyOf(answer: string, firstIndex: number, index: ArrayInd
   let next = open + 1;
   while (/\s/.test(answer.charAt(next))) next++;
   if (answer.charAt(next) === ']') return `[{"${COPY_KEY}":true,"firstIndex":${firstIndex}}]`;
+  return `${copyHeader(firstIndex, index, open + 1)}${answer.slice(open + 1)}`;
+}
+
+function copyHeader(firstIndex: number, index: ArrayIndex | null, base: number): string {
   const where =
-    index === null || index.base !== open + 1
+    index === null || index.base !== base
       ? ''
       : `,"slices":${JSON.stringify(index.slices)},"spans":${JSON.stringify(index.spans)}`;
-  return `[{"${COPY_KEY}":true,"firstIndex":${firstIndex}${where}},${answer.slice(open + 1)}`;
+  return `[{"${COPY_KEY}":true,"firstIndex":${firstIndex}${where}},`;
+}
+
+/**
+ * `storedCopyOf` for an answer that came in pieces: the same text once joined, in pieces, so that
+ * neither the answer nor its copy is ever copied whole.
+ */
+export function storedCopyPiecesOf(
+  pieces: readonly string[],
+  firstIndex: number,
+  index: ArrayIndex | null = null,
+): string[] {
+  let before = 0;
+  for (let k = 0; k < pieces.length; k++) {
+    const open = pieces[k].indexOf('[');
+    if (open === -1) {
+      before += pieces[k].length;
+      continue;
+    }
+    // An empty list gets a copy of its own form; it is short, unless padded with much white space.
+    for (let j = k, at = open + 1; j < pieces.length; j++, at = 0) {
+      const next = skipSpace(pieces[j], at);
+      if (next === pieces[j].length) continue;
+      if (pieces[j].charAt(next) === ']') return [storedCopyOf(pieces.join(''), firstIndex, index)];
+      break;
+    }
+    return [
+      copyHeader(firstIndex, index, before + open + 1),
+      pieces[k].slice(open + 1),
+      ...pieces.slice(k + 1),
+    ];
+  }
+  return [storedCopyOf(pieces.join(''), firstIndex, index)];
 }
 
 /** The first element of a copy written by `storedCopyOf`, when it names where the slices are. */

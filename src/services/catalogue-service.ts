@@ -8,7 +8,7 @@ import {
   yieldToInput,
   type StreamedAnswer,
 } from './catalogue-decoder';
-import { AnswerError, storedCopyOf } from './catalogue-records';
+import { AnswerError, storedCopyPiecesOf } from './catalogue-records';
 import type { ArrayIndex } from '../models/exact-json';
 import { LocalDateTime, LocalStorageService } from './local-storage-service';
 
@@ -95,8 +95,11 @@ export class FmService {
   /** The bound of the catalogue request, answer included; tests shorten it. */
   static fetchTimeoutMs = FETCH_TIMEOUT_MS;
   /** The answer of the last successful fetch and its first index, until it is handed to the store. */
-  private static lastAnswer: { text: () => string; firstIndex: number; index: ArrayIndex | null } | null =
-    null;
+  private static lastAnswer: {
+    pieces: readonly string[];
+    firstIndex: number;
+    index: ArrayIndex | null;
+  } | null = null;
   /** Calls off the write of the copy while it waits for an idle moment. */
   private static cancelPendingCopy: () => void = () => undefined;
 
@@ -129,7 +132,9 @@ export class FmService {
       FmService.lastAnswer = null;
       if (answer === null) return;
       FmService.cancelPendingCopy = whenIdle(() =>
-        LocalStorageService.saveFmData(storedCopyOf(answer.text(), answer.firstIndex, answer.index))
+        LocalStorageService.saveFmDataPieces(
+          storedCopyPiecesOf(answer.pieces, answer.firstIndex, answer.index),
+        )
           .then(() => LocalStorageService.updateLastUpdateTimestamp())
           // The catalogue in memory serves this run and the next launch fetches again; a copy that is
           // never kept is worth knowing of all the same (a store that refuses it, every launch).
@@ -166,7 +171,7 @@ export class FmService {
       }
       FmService.fetchCounter = before + answer.records.length;
       replaceContents(FmService.fmData, answer.records);
-      FmService.lastAnswer = { text: answer.text, firstIndex: before + 1, index: answer.index };
+      FmService.lastAnswer = { pieces: answer.pieces, firstIndex: before + 1, index: answer.index };
     } finally {
       // The bound holds until the body is in: a server that stalls half-way is no answer either.
       clearTimeout(timer);

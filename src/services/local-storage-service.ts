@@ -59,6 +59,13 @@ export class LocalStorageService {
     await platform.store.setString(FM_DATA_KEY, text);
   }
 
+  /** Saves the catalogue text that the pieces join to. */
+  static async saveFmDataPieces(pieces: readonly string[]): Promise<void> {
+    const store = platform.store;
+    if (store.setStringPieces) await store.setStringPieces(FM_DATA_KEY, pieces);
+    else await store.setString(FM_DATA_KEY, pieces.join(''));
+  }
+
   /** When the catalogue was last saved after a fetch, or null; a text that does not parse is a FormatError. */
   static async getLastUpdateTimestamp(): Promise<LocalDateTime | null> {
     const value = await platform.store.getString(LAST_UPDATE_KEY);

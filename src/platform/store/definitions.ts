@@ -9,6 +9,8 @@ export interface KeyValueStore {
    * keep texts whole need not have it.
    */
   getStringPieces?(key: string): Promise<string[] | null>;
+  /** Writes the text the pieces join to, without joining them where the store keeps pieces anyway. */
+  setStringPieces?(key: string, pieces: readonly string[]): Promise<void>;
   /** The list under key, or null when the key has never been written. */
   getStringList(key: string): Promise<string[] | null>;
   setStringList(key: string, values: readonly string[]): Promise<void>;

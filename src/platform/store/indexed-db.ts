@@ -31,9 +31,10 @@ export function openValues(factory: IDBFactory, name: string): Promise<IDBDataba
  * `[key, i]`, with `{ pieces: n }` under the key itself. A browser serialises a value on the main
  * thread when it is put or read, one task per record: a catalogue copy of tens of megabytes in one
  * record held the page for most of a second each way, and Chromium refuses a record past 128 MiB
- * outright (a copy of 200,000 stations), which left the next launch nothing to read.
+ * outright (a copy of 200,000 stations), which left the next launch nothing to read. Pieces of a
+ * million characters still took 100–200 ms each on a slow phone; a quarter of that stays well short.
  */
-export const PIECE_CHARS = 1 << 20;
+export const PIECE_CHARS = 1 << 18;
 
 interface PiecesMark {
   pieces: number;
@@ -92,16 +93,40 @@ async function removePieces(values: IDBObjectStore, key: string): Promise<void> 
   for (let i = 0; i < old.pieces; i++) values.delete(pieceKey(key, i));
 }
 
+/** Pieces of at most `PIECE_CHARS` that join to the text; short parts are joined a few at a time. */
+function* storedPieces(value: string | TextPieces): Generator<string> {
+  const parts = typeof value === 'string' ? [value] : value.pieces;
+  let gathered: string[] = [];
+  let chars = 0;
+  for (const part of parts) {
+    for (let at = 0; at < part.length;) {
+      const take = Math.min(PIECE_CHARS - chars, part.length - at);
+      gathered.push(take === part.length ? part : part.slice(at, at + take));
+      chars += take;
+      at += take;
+      if (chars === PIECE_CHARS) {
+        yield gathered.length === 1 ? gathered[0] : gathered.join('');
+        gathered = [];
+        chars = 0;
+      }
+    }
+  }
+  if (chars > 0) yield gathered.length === 1 ? gathered[0] : gathered.join('');
+}
+
 async function putEntry(values: IDBObjectStore, key: string, value: unknown): Promise<void> {
   await removePieces(values, key);
-  if (typeof value !== 'string' || value.length <= PIECE_CHARS) {
+  if (value instanceof TextPieces && value.pieces.reduce((n, p) => n + p.length, 0) <= PIECE_CHARS) {
+    value = value.pieces.join('');
+  }
+  if (!(value instanceof TextPieces) && (typeof value !== 'string' || value.length <= PIECE_CHARS)) {
     await request(values.put(value, key));
     return;
   }
-  const pieces = Math.ceil(value.length / PIECE_CHARS);
+  let pieces = 0;
   // One piece per task: each waits for the one before.
-  for (let i = 0; i < pieces; i++) {
-    await request(values.put(value.slice(i * PIECE_CHARS, (i + 1) * PIECE_CHARS), pieceKey(key, i)));
+  for (const piece of storedPieces(value as string | TextPieces)) {
+    await request(values.put(piece, pieceKey(key, pieces++)));
   }
   await request(values.put({ pieces } satisfies PiecesMark, key));
 }

@@ -179,6 +179,16 @@ describe('WebKeyValueStore', () => {
       expect(await store.getString('fmData')).toBe('short');
       expect(await store.getStringPieces('fmData')).toEqual(['short']);
       expect(await store.getStringPieces('other')).toBeNull();
+
+      // Written from pieces of any size, the text is kept in pieces the browser takes.
+      const parts = Array.from({ length: 40 }, (_, i) => `${i}`.repeat(i * 997));
+      await store.setStringPieces('fmData', parts);
+      expect(await store.getString('fmData')).toBe(parts.join(''));
+      const kept = (await store.getStringPieces('fmData'))!;
+      expect(kept.length).toBe(Math.ceil(parts.join('').length / PIECE_CHARS));
+      expect(kept.slice(0, -1).every((p) => p.length === PIECE_CHARS)).toBe(true);
+      await store.setStringPieces('fmData', ['sh', 'ort']);
+      expect([...(await records(fakes.indexedDB)).keys()]).toEqual(['"fmData"']);
       expect([...(await records(fakes.indexedDB)).keys()]).toEqual(['"fmData"']);
     });
 

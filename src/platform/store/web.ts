@@ -45,7 +45,7 @@ interface Backend {
   get(slot: string): Promise<unknown>;
   /** As `get`, but a text kept in pieces comes as its `TextPieces`. */
   getPieces(slot: string): Promise<unknown>;
-  put(slot: string, value: string | readonly string[]): Promise<void>;
+  put(slot: string, value: string | readonly string[] | TextPieces): Promise<void>;
   remove(slots: readonly string[]): Promise<void>;
 }
 
@@ -55,7 +55,14 @@ function storageBackend(storage: Storage): Backend {
     getPieces: async (slot) => storage.getItem(slot),
     // A full store (quota) throws here and reaches the caller as a failed write.
     put: async (slot, value) =>
-      storage.setItem(slot, typeof value === 'string' ? value : encodeStringList(value)),
+      storage.setItem(
+        slot,
+        typeof value === 'string'
+          ? value
+          : value instanceof TextPieces
+            ? value.pieces.join('')
+            : encodeStringList(value),
+      ),
     remove: async (slots) => slots.forEach((slot) => storage.removeItem(slot)),
   };
 }
@@ -158,7 +165,7 @@ export class WebKeyValueStore implements KeyValueStore {
     return databaseBackend(db, legacyStorage, migrated);
   }
 
-  async #write(slot: string, value: string | readonly string[]): Promise<void> {
+  async #write(slot: string, value: string | readonly string[] | TextPieces): Promise<void> {
     const backend = await this.#open();
     await writeMakingRoom(
       () => backend.put(slot, value),
@@ -183,6 +190,10 @@ export class WebKeyValueStore implements KeyValueStore {
 
   async setString(key: string, value: string): Promise<void> {
     await this.#write(key, value);
+  }
+
+  async setStringPieces(key: string, pieces: readonly string[]): Promise<void> {
+    await this.#write(key, new TextPieces([...pieces]));
   }
 
   async getStringList(key: string): Promise<string[] | null> {
