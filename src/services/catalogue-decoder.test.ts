@@ -31,7 +31,8 @@ async function decodeCatalogue(
 ): Promise<FmModel[]> {
   if (cut !== undefined) {
     const pieces = piecesOf(job.text, cut);
-    if (job.kind === 'stored') return decodeStoredCopyPieces(pieces, deps);
+    // Kept pieces arrive one by one, or are all there at once.
+    if (job.kind === 'stored') return decodeStoredCopyPieces(cut < 1000 ? arriving(pieces) : pieces, deps);
     const streamed = await decodeAnswerStream(arriving(pieces), job.firstIndex, deps);
     expect(streamed.text()).toBe(job.text);
     return streamed.records;

@@ -105,18 +105,33 @@ export function decodeStoredCopy(
  * copy of the whole text; the same records and errors as `decodeStoredCopy` on the joined text.
  */
 export async function decodeStoredCopyPieces(
-  pieces: readonly string[],
+  pieces: AsyncIterable<string> | Iterable<string>,
   overrides: Partial<CatalogueDecoderDeps> = {},
 ): Promise<FmModel[]> {
-  if (pieces.length === 1) return decodeStoredCopy(pieces[0], overrides);
+  const iterator =
+    Symbol.asyncIterator in pieces ? pieces[Symbol.asyncIterator]() : toAsync(pieces[Symbol.iterator]());
+  const first = await iterator.next();
+  if (first.done) return decodeStoredCopy('', overrides);
+  const second = await iterator.next();
+  // A text kept whole has its slices named in its first element: read with them, no scan.
+  if (second.done) return decodeStoredCopy(first.value, overrides);
   const slicer = new Slicer(overrides);
   const reader = storedItemReader();
   const stream = new JsonArrayStream(reader.convert);
-  for (const piece of pieces) await slicer.run(stream.push(piece), false);
+  await slicer.run(stream.push(first.value), false);
+  for (let next: IteratorResult<string> = second; !next.done; next = await iterator.next()) {
+    slicer.rest();
+    await slicer.run(stream.push(next.value), false);
+  }
+  slicer.rest();
   const decoded = await slicer.run(stream.end(), true);
   // Out of the ordinary (not a list, not well formed): read whole, as it always was.
   if (decoded === undefined) return decodeStoredCopy(stream.text(), overrides);
   return reader.records(decoded);
+}
+
+function toAsync<T>(iterator: Iterator<T>): AsyncIterator<T> {
+  return { next: async () => iterator.next() };
 }
 
 /** The records of a server answer and where its slices lie (errors as in catalogue-records.ts). */

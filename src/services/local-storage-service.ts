@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { TextPieceSource } from '../platform/store/definitions';
 import { FormatError } from '../models/station';
 import { LocalDateTime } from '../models/local-date-time';
 
@@ -48,7 +49,7 @@ export class LocalStorageService {
    * The catalogue text last saved, in the pieces the store keeps it in (joined, the text of
    * `getStoredFmData`), or null before the first save.
    */
-  static async getStoredFmDataPieces(): Promise<string[] | null> {
+  static async getStoredFmDataPieces(): Promise<TextPieceSource | null> {
     const store = platform.store;
     if (store.getStringPieces) return store.getStringPieces(FM_DATA_KEY);
     const text = await store.getString(FM_DATA_KEY);

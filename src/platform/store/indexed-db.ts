@@ -1,3 +1,4 @@
+import { ignoreFailure } from '../../core/ignore-failure';
 // The few IndexedDB operations the web store needs, as promises: one object store of values by key.
 const VALUES = 'values';
 
@@ -56,28 +57,41 @@ const pieceKey = (key: string, i: number): [string, number] => [key, i];
 export async function getValue(db: IDBDatabase, key: string): Promise<unknown> {
   const value = await getValueInPieces(db, key);
   // Joined in one go, the text is one flat string: a chain of joins would be copied again on first use.
-  return value instanceof TextPieces ? value.pieces.join('') : value;
+  return value instanceof ArrivingPieces ? (await Promise.all(value.arriving)).join('') : value;
 }
 
-/** A text kept in pieces, as read. */
+/** A text to be written in pieces, given as parts of any size that join to it. */
 export class TextPieces {
   constructor(readonly pieces: string[]) {}
 }
 
-/** The value under `key`; a text kept in pieces comes as its `TextPieces`. */
+/**
+ * A text kept in pieces, as the pieces arrive: all of them are asked for at once, and a reader may
+ * start on the first while the others are still being read out of the database.
+ */
+export class ArrivingPieces implements AsyncIterable<string> {
+  constructor(readonly arriving: readonly Promise<string>[]) {}
+
+  async *[Symbol.asyncIterator](): AsyncGenerator<string> {
+    for (const piece of this.arriving) yield await piece;
+  }
+}
+
+/** The value under `key`; a text kept in pieces comes as its `ArrivingPieces`. */
 export async function getValueInPieces(db: IDBDatabase, key: string): Promise<unknown> {
   const values = db.transaction(VALUES, 'readonly').objectStore(VALUES);
   const value: unknown = await request(values.get(key));
   if (!isPiecesMark(value)) return value;
   // Asked for all at once, so no piece waits for the round trip of the one before; each arrives
   // (and is read out of the database's form) in a task of its own.
-  const pieces = await Promise.all(
-    Array.from({ length: value.pieces }, (_, i) => request(values.get(pieceKey(key, i)))),
-  );
-  pieces.forEach((piece: unknown, i) => {
+  const arriving = Array.from({ length: value.pieces }, async (_, i) => {
+    const piece: unknown = await request(values.get(pieceKey(key, i)));
     if (typeof piece !== 'string') throw new Error(`The stored value "${key}" lacks piece ${i}`);
+    return piece;
   });
-  return new TextPieces(pieces as string[]);
+  // A reader that stops early (at a piece that is missing) leaves the later ones unread.
+  for (const piece of arriving) ignoreFailure(piece, 'the first failing piece is the one reported');
+  return new ArrivingPieces(arriving);
 }
 
 /** The keys of the values (not of the pieces of long texts). */

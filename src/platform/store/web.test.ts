@@ -1,6 +1,7 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PIECE_CHARS } from './indexed-db';
+import type { TextPieceSource } from './definitions';
 import { WebKeyValueStore } from './web';
 
 /** A Storage over a Map, with a switch that makes writes fail as a full browser store does. */
@@ -23,6 +24,15 @@ function memoryStorage(
       raw.set(k, v);
     },
   };
+}
+
+/** The pieces a store hands over, once all have arrived. */
+async function collect(source: Promise<TextPieceSource | null>): Promise<string[] | null> {
+  const pieces = await source;
+  if (pieces === null) return null;
+  const all: string[] = [];
+  for await (const piece of pieces) all.push(piece);
+  return all;
 }
 
 type Fakes = { indexedDB: IDBFactory; legacyStorage: ReturnType<typeof memoryStorage> };
@@ -161,7 +171,7 @@ describe('WebKeyValueStore', () => {
       await store.setString('fmData', long);
       expect(await new WebKeyValueStore(fakes).getString('fmData')).toBe(long);
       // A reader that takes pieces gets them as kept, which join to the text.
-      const pieces = await new WebKeyValueStore(fakes).getStringPieces('fmData');
+      const pieces = await collect(new WebKeyValueStore(fakes).getStringPieces('fmData'));
       expect(pieces!.map((p) => p.length)).toEqual([PIECE_CHARS, PIECE_CHARS, 7]);
       expect(pieces!.join('')).toBe(long);
       expect([...(await records(fakes.indexedDB)).keys()].sort()).toEqual([
@@ -177,14 +187,14 @@ describe('WebKeyValueStore', () => {
       expect((await records(fakes.indexedDB)).size).toBe(3);
       await store.setString('fmData', 'short');
       expect(await store.getString('fmData')).toBe('short');
-      expect(await store.getStringPieces('fmData')).toEqual(['short']);
-      expect(await store.getStringPieces('other')).toBeNull();
+      expect(await collect(store.getStringPieces('fmData'))).toEqual(['short']);
+      expect(await collect(store.getStringPieces('other'))).toBeNull();
 
       // Written from pieces of any size, the text is kept in pieces the browser takes.
       const parts = Array.from({ length: 40 }, (_, i) => `${i}`.repeat(i * 997));
       await store.setStringPieces('fmData', parts);
       expect(await store.getString('fmData')).toBe(parts.join(''));
-      const kept = (await store.getStringPieces('fmData'))!;
+      const kept = (await collect(store.getStringPieces('fmData')))!;
       expect(kept.length).toBe(Math.ceil(parts.join('').length / PIECE_CHARS));
       expect(kept.slice(0, -1).every((p) => p.length === PIECE_CHARS)).toBe(true);
       await store.setStringPieces('fmData', ['sh', 'ort']);
@@ -231,6 +241,15 @@ describe('WebKeyValueStore', () => {
       });
       db.close();
       await expect(new WebKeyValueStore(fakes).getString('fmData')).rejects.toThrow('lacks piece 1');
+      // Piece by piece, the first arrives and the read fails where the text breaks off.
+      const pieces = (await new WebKeyValueStore(fakes).getStringPieces('fmData'))!;
+      const seen: number[] = [];
+      await expect(
+        (async () => {
+          for await (const piece of pieces) seen.push(piece.length);
+        })(),
+      ).rejects.toThrow('lacks piece 1');
+      expect(seen).toEqual([PIECE_CHARS]);
     });
   });
 

@@ -1,5 +1,6 @@
-import type { KeyValueStore } from './definitions';
+import type { KeyValueStore, TextPieceSource } from './definitions';
 import {
+  ArrivingPieces,
   deleteValues,
   getKeys,
   getValue,
@@ -43,7 +44,7 @@ function browserDefaults(): WebKeyValueStoreDeps {
 /** Where the values live: IndexedDB, or the legacy store where IndexedDB cannot be opened. */
 interface Backend {
   get(slot: string): Promise<unknown>;
-  /** As `get`, but a text kept in pieces comes as its `TextPieces`. */
+  /** As `get`, but a text kept in pieces comes as its `ArrivingPieces`. */
   getPieces(slot: string): Promise<unknown>;
   put(slot: string, value: string | readonly string[] | TextPieces): Promise<void>;
   remove(slots: readonly string[]): Promise<void>;
@@ -180,9 +181,9 @@ export class WebKeyValueStore implements KeyValueStore {
     return value;
   }
 
-  async getStringPieces(key: string): Promise<string[] | null> {
+  async getStringPieces(key: string): Promise<TextPieceSource | null> {
     const value = await (await this.#open()).getPieces(key);
-    if (value instanceof TextPieces) return value.pieces;
+    if (value instanceof ArrivingPieces) return value;
     if (value === undefined || value === null) return null;
     if (typeof value !== 'string') throw new Error(`The stored value "${key}" is not a text`);
     return [value];
