@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { installPlatform } from '../platform';
@@ -307,6 +309,26 @@ describe('FmService.fetchMenuValues, a failing server', () => {
     store.texts.clear();
     await expect(FmService.fetchMenuValues()).rejects.toThrow('Failed to fetch menu values');
     expect(fetches()).toBe(2);
+  });
+
+  it('gives up on an answer that stops half-way after the bound, and keeps nothing of it', async () => {
+    // Headers and part of the body at once, then nothing: the bound must cover the body too.
+    const half = catalogueJson([...twoTabCatalogue]).slice(0, 40);
+    const stalling = createServer((_, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write(half);
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    try {
+      settings.catalogueBaseUrl = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}`;
+      FmService.fetchTimeoutMs = 200;
+      storeCopy(storedCatalogue, 24 * 30);
+      expect(await FmService.fetchMenuValues()).toEqual(['Stored']);
+      expect(names(FmService.fmData)).toEqual(['Old Station', 'Stored']);
+    } finally {
+      stalling.closeAllConnections();
+      await new Promise((resolve) => stalling.close(resolve));
+    }
   });
 
   it('waits 15 s by default before it gives up', () => {
