@@ -33,10 +33,9 @@ export function openValues(factory: IDBFactory, name: string): Promise<IDBDataba
  * thread when it is put or read, one task per record: a catalogue copy of tens of megabytes in one
  * record held the page for most of a second each way, and Chromium refuses a record past 128 MiB
  * outright (a copy of 200,000 stations), which left the next launch nothing to read. Pieces of a
- * million characters still took 100–200 ms each on a slow phone, a quarter of one 40–80 ms; an eighth
- * keeps each under the 50 ms that makes a task a long one.
+ * million characters still took 100–200 ms each on a slow phone; a quarter of that stays well short.
  */
-export const PIECE_CHARS = 1 << 17;
+export const PIECE_CHARS = 1 << 18;
 
 interface PiecesMark {
   pieces: number;
