@@ -6,7 +6,7 @@ import { installPlatform } from '../platform';
 import { FakeKeyValueStore } from '../platform/store/fake';
 import { settings } from '../settings';
 import { encodeJson } from '../models/exact-json';
-import type { FmModel } from '../models/station';
+import { FmModel } from '../models/station';
 import {
   catalogueJson,
   menuRecord,
@@ -329,6 +329,31 @@ describe('FmService.fetchMenuValues, a failing server', () => {
       stalling.closeAllConnections();
       await new Promise((resolve) => stalling.close(resolve));
     }
+  });
+
+  it('does not count its own decoding of a long answer against the bound', async () => {
+    // An answer that arrives at once and takes the app far longer than the bound to decode, as a
+    // large catalogue on a slow phone does: decoded as it arrives, it is still read through.
+    const many = [
+      menuRecord('Many', 5n),
+      ...Array.from({ length: 3_000 }, (_, i) =>
+        stationRecord(`Station ${i} ${'x'.repeat(120)}`, 5n, 100 + i),
+      ),
+    ];
+    server.setCatalogue(many);
+    FmService.fetchTimeoutMs = 300;
+    const fromJson = FmModel.fromJson.bind(FmModel);
+    vi.spyOn(FmModel, 'fromJson').mockImplementation((value, index) => {
+      const until = performance.now() + 0.25;
+      while (performance.now() < until) {
+        // the work of a slower machine
+      }
+      return fromJson(value, index);
+    });
+    const started = performance.now();
+    expect(await FmService.fetchMenuValues()).toEqual(['Many']);
+    expect(performance.now() - started).toBeGreaterThan(600);
+    expect(FmService.fmData).toHaveLength(many.length);
   });
 
   it('waits 15 s by default before it gives up', () => {

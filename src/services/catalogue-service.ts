@@ -47,19 +47,52 @@ function whenIdle(work: () => void): () => void {
 }
 
 /**
+ * The time the catalogue server may take, headers and body: counted only while the app waits for
+ * it. The body is decoded as it arrives, and a large catalogue on a slow phone takes longer to
+ * decode than the bound; that time is the app's own, and the answer must not be given up for it.
+ * A server that never answers, or stops half-way, still runs the bound out.
+ */
+class ServerBound {
+  readonly #controller = new AbortController();
+  #left: number;
+
+  constructor(readonly ms: number) {
+    this.#left = ms;
+  }
+
+  get signal(): AbortSignal {
+    return this.#controller.signal;
+  }
+
+  async wait<T>(work: Promise<T>): Promise<T> {
+    const start = performance.now();
+    const timer = setTimeout(
+      () => this.#controller.abort(new Error(`No answer from the catalogue server in ${this.ms} ms`)),
+      Math.max(0, this.#left),
+    );
+    try {
+      return await work;
+    } finally {
+      clearTimeout(timer);
+      this.#left -= performance.now() - start;
+    }
+  }
+}
+
+/**
  * The body as text, in the pieces the network hands over: decoded as they arrive, a large answer
  * needs no single long task to be assembled and read.
  */
-async function* textPieces(response: Response): AsyncGenerator<string> {
+async function* textPieces(response: Response, bound: ServerBound): AsyncGenerator<string> {
   if (!response.body) {
-    yield await response.text();
+    yield await bound.wait(response.text());
     return;
   }
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await bound.wait(reader.read());
       if (done) break;
       // The network hands over whatever has arrived, a few megabytes at once when the page was busy:
       // decoded in parts, so the reader's slices keep each task short.
@@ -148,34 +181,25 @@ export class FmService {
   static async fetchFmData(): Promise<void> {
     FmService.fmData.length = 0;
     FmService.lastAnswer = null;
-    const bound = new AbortController();
-    const timer = setTimeout(
-      () => bound.abort(new Error(`No answer from the catalogue server in ${FmService.fetchTimeoutMs} ms`)),
-      FmService.fetchTimeoutMs,
-    );
-    try {
-      const response = await fetch(`${settings.catalogueBaseUrl}/fm/all`, { signal: bound.signal });
-      if (response.status !== 200) {
-        ignoreFailure(() => response.body?.cancel(), 'an answer that is not the catalogue is not read');
-        throw new Error(FETCH_FAILED);
-      }
-      // Every record read counts, also one that turns out wrong; an answer that is not JSON counts none.
-      const before = FmService.fetchCounter;
-      let answer: StreamedAnswer;
-      try {
-        answer = await decodeAnswerStream(textPieces(response), before + 1);
-      } catch (error) {
-        if (!(error instanceof AnswerError)) throw error;
-        FmService.fetchCounter = before + error.read;
-        throw error.reason;
-      }
-      FmService.fetchCounter = before + answer.records.length;
-      replaceContents(FmService.fmData, answer.records);
-      FmService.lastAnswer = { pieces: answer.pieces, firstIndex: before + 1, index: answer.index };
-    } finally {
-      // The bound holds until the body is in: a server that stalls half-way is no answer either.
-      clearTimeout(timer);
+    const bound = new ServerBound(FmService.fetchTimeoutMs);
+    const response = await bound.wait(fetch(`${settings.catalogueBaseUrl}/fm/all`, { signal: bound.signal }));
+    if (response.status !== 200) {
+      ignoreFailure(() => response.body?.cancel(), 'an answer that is not the catalogue is not read');
+      throw new Error(FETCH_FAILED);
     }
+    // Every record read counts, also one that turns out wrong; an answer that is not JSON counts none.
+    const before = FmService.fetchCounter;
+    let answer: StreamedAnswer;
+    try {
+      answer = await decodeAnswerStream(textPieces(response, bound), before + 1);
+    } catch (error) {
+      if (!(error instanceof AnswerError)) throw error;
+      FmService.fetchCounter = before + error.read;
+      throw error.reason;
+    }
+    FmService.fetchCounter = before + answer.records.length;
+    replaceContents(FmService.fmData, answer.records);
+    FmService.lastAnswer = { pieces: answer.pieces, firstIndex: before + 1, index: answer.index };
   }
 
   /** The stored copy whatever its age; nothing stored leaves `fmData` as it is. */
