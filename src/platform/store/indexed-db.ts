@@ -36,6 +36,17 @@ export function openValues(factory: IDBFactory, name: string): Promise<IDBDataba
  * million characters still took 100–200 ms each on a slow phone; a quarter of that stays well short.
  */
 export const PIECE_CHARS = 1 << 18;
+/**
+ * A text so long that quarter-million pieces would number more than this is cut into this many
+ * larger ones instead: each record costs a task and a round trip of its own, and the four hundred
+ * pieces of a 200,000-station copy made its write and read slower than fewer, longer tasks did.
+ */
+export const MOST_PIECES = 128;
+
+/** The characters of each piece of a text of `length` characters. */
+export function pieceCharsFor(length: number): number {
+  return Math.max(PIECE_CHARS, Math.ceil(length / MOST_PIECES));
+}
 
 interface PiecesMark {
   pieces: number;
@@ -107,18 +118,19 @@ async function removePieces(values: IDBObjectStore, key: string): Promise<void> 
   for (let i = 0; i < old.pieces; i++) values.delete(pieceKey(key, i));
 }
 
-/** Pieces of at most `PIECE_CHARS` that join to the text; short parts are joined a few at a time. */
+/** Pieces of at most `pieceCharsFor` that join to the text; short parts are joined a few at a time. */
 function* storedPieces(value: string | TextPieces): Generator<string> {
   const parts = typeof value === 'string' ? [value] : value.pieces;
+  const size = pieceCharsFor(parts.reduce((n, p) => n + p.length, 0));
   let gathered: string[] = [];
   let chars = 0;
   for (const part of parts) {
     for (let at = 0; at < part.length;) {
-      const take = Math.min(PIECE_CHARS - chars, part.length - at);
+      const take = Math.min(size - chars, part.length - at);
       gathered.push(take === part.length ? part : part.slice(at, at + take));
       chars += take;
       at += take;
-      if (chars === PIECE_CHARS) {
+      if (chars === size) {
         yield gathered.length === 1 ? gathered[0] : gathered.join('');
         gathered = [];
         chars = 0;

@@ -1,6 +1,6 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PIECE_CHARS } from './indexed-db';
+import { MOST_PIECES, PIECE_CHARS, pieceCharsFor } from './indexed-db';
 import type { TextPieceSource } from './definitions';
 import { WebKeyValueStore } from './web';
 
@@ -200,6 +200,21 @@ describe('WebKeyValueStore', () => {
       await store.setStringPieces('fmData', ['sh', 'ort']);
       expect([...(await records(fakes.indexedDB)).keys()]).toEqual(['"fmData"']);
       expect([...(await records(fakes.indexedDB)).keys()]).toEqual(['"fmData"']);
+    });
+
+    it('keeps a very long text in no more than a bounded number of larger pieces', async () => {
+      const fakes = fresh();
+      const store = new WebKeyValueStore(fakes);
+      // Long enough that quarter-million pieces would pass the bound; one shared part keeps it cheap.
+      const part = 'q'.repeat(PIECE_CHARS);
+      const parts = [...Array.from({ length: MOST_PIECES + 12 }, () => part), 'end'];
+      const length = PIECE_CHARS * (MOST_PIECES + 12) + 3;
+      await store.setStringPieces('fmData', parts);
+      const kept = (await collect(new WebKeyValueStore(fakes).getStringPieces('fmData')))!;
+      expect(kept.length).toBe(MOST_PIECES);
+      expect(kept.slice(0, -1).every((p) => p.length === pieceCharsFor(length))).toBe(true);
+      expect(kept.reduce((n, p) => n + p.length, 0)).toBe(length);
+      expect(kept.at(-1)!.endsWith('qend')).toBe(true);
     });
 
     it('gives way with its pieces when the store is full', async () => {
