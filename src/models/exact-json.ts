@@ -117,7 +117,7 @@ const SAFE_NUMBER = '-?(?=[0-9.]{1,15}(?![0-9.]))(?:0|[1-9][0-9]*)(?:\\.[0-9]*[1
 const SAFE_FLAT_OBJECT = new RegExp(`\\{${OTHER}(?:(?:${STRING}|${SAFE_NUMBER})${OTHER})*\\}`, 'y');
 
 /** A slice of the text, marked, and the positions (among its top-level items) of the items with marks. */
-interface MarkedSlice {
+export interface MarkedSlice {
   marked: string;
   /** Null: any item may hold marks. */
   markedItems: readonly number[] | null;
@@ -199,7 +199,7 @@ function holdsUnsafeInteger(item: JsonValue): boolean {
 }
 
 /** Where the first non-space character at or after `i` stands. */
-function skipSpace(text: string, i: number): number {
+export function skipSpace(text: string, i: number): number {
   while (isJsonSpace(text.charCodeAt(i))) i++;
   return i;
 }
@@ -215,9 +215,10 @@ function skipSpace(text: string, i: number): number {
  * "some"). Otherwise the text must open with an array (after any white space): its contents are given
  * in slices of `cutEvery` items, each wrapped in brackets of its own, cut at the commas between
  * top-level items; the generator's result false then means the text is not well formed (an unclosed
- * string or array, or something after the array).
+ * string or array, or something after the array). With `inside` the text is the rest of an array
+ * after one of its top-level commas (no opening bracket).
  */
-function* scanSlices(text: string, cutEvery: number): Generator<MarkedSlice, boolean> {
+export function* scanSlices(text: string, cutEvery: number, inside = false): Generator<MarkedSlice, boolean> {
   const n = text.length;
   // Where a quote is followed by the escape: the start of every string that may need a mark (and,
   // rarely, an escaped quote inside a string). Objects holding one are taken character by character.
@@ -239,7 +240,9 @@ function* scanSlices(text: string, cutEvery: number): Generator<MarkedSlice, boo
   let i = 0;
   let depth = 0;
   if (cutEvery > 0) {
-    i = skipSpace(text, 0) + 1; // the opening bracket, checked by the caller
+    // The opening bracket, checked by the caller; or, `inside`, a text that continues an array
+    // right after one of its top-level commas.
+    i = inside ? 0 : skipSpace(text, 0) + 1;
     depth = 1;
   }
   let from = i;
@@ -370,7 +373,7 @@ const isMarked = (value: unknown): value is string => typeof value === 'string' 
  * Replaces the marked strings in what the native parser gave back, in place. Nested containers wait
  * on a list of their own rather than on the call stack, so no depth of nesting overflows it.
  */
-function settle(value: unknown): JsonValue {
+export function settle(value: unknown): JsonValue {
   if (isMarked(value)) return unmark(value);
   if (value === null || typeof value !== 'object') return value as JsonValue;
   const pending: object[] = [value];
@@ -416,7 +419,7 @@ export function decodeJson(text: string): JsonValue {
 
 // Items per slice of `decodeJsonArray`: enough to keep the native parser's work per call large, few
 // enough that the decoded items of a slice are still young garbage when the next slice is decoded.
-const ARRAY_SLICE_ITEMS = 256;
+export const ARRAY_SLICE_ITEMS = 256;
 
 /** The error the native parser gives for a text that is not JSON. */
 function syntaxError(text: string): SyntaxError {

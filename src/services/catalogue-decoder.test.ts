@@ -2,19 +2,48 @@ import { describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../models/exact-json';
 import { FormatError, type FmModel } from '../models/station';
 import { catalogueJson, menuRecord, modelsFrom, stationRecord } from '../test-utils/catalogue-fixtures';
-import { decodeAnswer, decodeStoredCopy, yieldToInput, type CatalogueDecoderDeps } from './catalogue-decoder';
+import {
+  decodeAnswer,
+  decodeAnswerStream,
+  decodeStoredCopy,
+  decodeStoredCopyPieces,
+  yieldToInput,
+  type CatalogueDecoderDeps,
+} from './catalogue-decoder';
 
 type CatalogueJob = { kind: 'stored'; text: string } | { kind: 'answer'; text: string; firstIndex: number };
 
-/** Either reading, records only. */
+function piecesOf(text: string, size: number): string[] {
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length; at += size) pieces.push(text.slice(at, at + size));
+  return pieces.length > 0 ? pieces : [''];
+}
+
+async function* arriving(pieces: readonly string[]): AsyncGenerator<string> {
+  for (const piece of pieces) yield piece;
+}
+
+/** Either reading, records only; with `cut`, the text arrives (or is kept) in pieces of that size. */
 async function decodeCatalogue(
   job: CatalogueJob,
   deps: Partial<CatalogueDecoderDeps> = {},
+  cut?: number,
 ): Promise<FmModel[]> {
+  if (cut !== undefined) {
+    const pieces = piecesOf(job.text, cut);
+    // Kept pieces arrive one by one, or are all there at once.
+    if (job.kind === 'stored') return decodeStoredCopyPieces(cut < 1000 ? arriving(pieces) : pieces, deps);
+    const streamed = await decodeAnswerStream(arriving(pieces), job.firstIndex, deps);
+    expect(streamed.text()).toBe(job.text);
+    return streamed.records;
+  }
   if (job.kind === 'stored') return decodeStoredCopy(job.text, deps);
   return (await decodeAnswer(job.text, job.firstIndex, deps)).records;
 }
-import { AnswerError, storedCopyOf } from './catalogue-records';
+
+/** Whole, in pieces smaller than a record, and in pieces of many records. */
+const CUTS = [undefined, 97, 70_000];
+import { AnswerError, storedCopyOf, storedCopyPiecesOf } from './catalogue-records';
 
 /** Enough stations to need many slices, some with ids past 2^53, names in several scripts. */
 const records = [
@@ -33,6 +62,10 @@ const records = [
 ];
 const answer = catalogueJson(records);
 
+/** One station's text with the given frequency. */
+const stationRecordText = (frequency: string) =>
+  catalogueJson([stationRecord('Y', 1n, 2n, { frequency })]).replace(/^\[|\]$/g, '');
+
 /** Everything a record holds, ids exact. */
 const contents = (list: readonly FmModel[]) =>
   list.map((r) => ({ ...r.toJson(), menuKey: r.menuKey, subMenuKey: r.subMenuKey }));
@@ -48,7 +81,20 @@ describe('decodeCatalogue', () => {
       { kind: 'stored', text: storedCopyOf(answer, 1) },
       { kind: 'stored', text: olderCopy },
     ];
-    for (const job of jobs) expect(contents(await decodeCatalogue(job, { sliceMs: 0 }))).toEqual(expected);
+    for (const job of jobs) {
+      for (const cut of CUTS)
+        expect(contents(await decodeCatalogue(job, { sliceMs: 0 }, cut))).toEqual(expected);
+    }
+  });
+
+  it('finds the same slices in an answer that arrives in pieces as in the whole text', async () => {
+    const { index } = await decodeAnswer(` \n${answer}`, 1);
+    const streamed = await decodeAnswerStream(arriving(piecesOf(` \n${answer}`, 4099)), 1, { sliceMs: 0 });
+    expect(streamed.index).toEqual(index);
+    // A copy made with them reads back without a scan, and with the same records.
+    const copy = storedCopyOf(streamed.text(), 1, streamed.index);
+    expect(copy).toContain('"slices":');
+    expect(contents(await decodeStoredCopy(copy, { sliceMs: 0 }))).toEqual(contents(modelsFrom(records)));
   });
 
   it('reads a copy whose slices do not fit it with a scan, and gives the same records', async () => {
@@ -89,16 +135,30 @@ describe('decodeCatalogue', () => {
       TypeError,
       null,
     ],
-  ] as const)('fails on %s with the error of its kind', async (_, job, type, read) => {
-    const error = await decodeCatalogue(job as CatalogueJob).then(
-      () => null,
-      (e: unknown) => e,
-    );
-    if (read === null) expect(error).toBeInstanceOf(type);
-    else {
-      expect(error).toBeInstanceOf(AnswerError);
-      expect((error as AnswerError).reason).toBeInstanceOf(type);
-      expect((error as AnswerError).read).toBe(read);
+    [
+      'a stored copy cut short',
+      { kind: 'stored', text: storedCopyOf(answer, 1).slice(0, -2) },
+      SyntaxError,
+      null,
+    ],
+    [
+      'an answer with a bad record followed by broken text',
+      { kind: 'answer', text: `[${stationRecordText('abc')},{"id":`, firstIndex: 1 },
+      SyntaxError,
+      0,
+    ],
+  ] as const)('fails on %s with the error of its kind, whole or in pieces', async (_, job, type, read) => {
+    for (const cut of CUTS) {
+      const error = await decodeCatalogue(job as CatalogueJob, {}, cut).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      if (read === null) expect(error).toBeInstanceOf(type);
+      else {
+        expect(error).toBeInstanceOf(AnswerError);
+        expect((error as AnswerError).reason).toBeInstanceOf(type);
+        expect((error as AnswerError).read).toBe(read);
+      }
     }
   });
 
@@ -121,6 +181,23 @@ describe('storedCopyOf', () => {
     [' [ {"a": 1}]\n', '[{"copyOfServerAnswer":true,"firstIndex":3}, {"a": 1}]\n'],
   ])('puts the header in front of %j', (text, copy) => {
     expect(storedCopyOf(text, 3)).toBe(copy);
+  });
+
+  it('gives the same copy for an answer in pieces, wherever they are cut', async () => {
+    const { index } = await decodeAnswer(`\n ${answer}`, 3);
+    const texts: [string, typeof index][] = [
+      [`\n ${answer}`, index],
+      [answer, index], // slices found in another text are left out
+      [answer, null],
+      [' [\n ] ', null],
+      [' [ {"a": 1}]\n', null],
+    ];
+    for (const [text, where] of texts) {
+      for (const cut of [1, 2, 97, 70_000]) {
+        const pieces = storedCopyPiecesOf(piecesOf(text, cut), 3, where);
+        expect(pieces.join('')).toBe(storedCopyOf(text, 3, where));
+      }
+    }
   });
 });
 

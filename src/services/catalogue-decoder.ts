@@ -6,8 +6,15 @@
 // and the records back (class instances do not survive the copy) took 6 × a JSON.parse of the text
 // in all, with one main-thread task of 175 ms to unpack them; the slices take under 3 × with no
 // task over 50 ms.
-import type { FmModel } from '../models/station';
-import { readAnswerSteps, readStoredTextSteps, type ReadAnswer } from './catalogue-records';
+import { JsonArrayStream } from '../models/exact-json-stream';
+import { FmModel } from '../models/station';
+import {
+  AnswerError,
+  readAnswerSteps,
+  readStoredTextSteps,
+  storedItemReader,
+  type ReadAnswer,
+} from './catalogue-records';
 
 export interface CatalogueDecoderDeps {
   /** How long the main thread works on a text before it lets other work run. */
@@ -43,22 +50,43 @@ const DEFAULTS: CatalogueDecoderDeps = {
   now: () => performance.now(),
 };
 
-/** Runs a reading a step at a time, giving way to input whenever a slice's time is used. */
-async function inSlices<T>(steps: Generator<void, T>, overrides: Partial<CatalogueDecoderDeps>): Promise<T> {
-  const deps = { ...DEFAULTS, ...overrides };
-  let sliceStart = deps.now();
-  for (;;) {
-    const step = steps.next();
-    if (step.done) {
-      // What the caller does next with a large catalogue (grouping, arranging) is a task of its own.
-      if (deps.now() - sliceStart >= deps.sliceMs) await deps.yieldToInput();
-      return step.value;
-    }
-    if (deps.now() - sliceStart >= deps.sliceMs) {
-      await deps.yieldToInput();
-      sliceStart = deps.now();
+/**
+ * Runs readings a step at a time, giving way to input whenever a slice's time is used. One slicer
+ * serves the several readings of a text that arrives in pieces: the time of a slice runs on across
+ * them (waiting for the next piece is a task boundary of its own, hence `rest`).
+ */
+class Slicer {
+  readonly #deps: CatalogueDecoderDeps;
+  #sliceStart: number;
+
+  constructor(overrides: Partial<CatalogueDecoderDeps>) {
+    this.#deps = { ...DEFAULTS, ...overrides };
+    this.#sliceStart = this.#deps.now();
+  }
+
+  rest(): void {
+    this.#sliceStart = this.#deps.now();
+  }
+
+  async run<T>(steps: Generator<void, T>, last: boolean): Promise<T> {
+    const deps = this.#deps;
+    for (;;) {
+      const step = steps.next();
+      if (step.done) {
+        // What the caller does next with a large catalogue (grouping, arranging) is a task of its own.
+        if (last && deps.now() - this.#sliceStart >= deps.sliceMs) await deps.yieldToInput();
+        return step.value;
+      }
+      if (deps.now() - this.#sliceStart >= deps.sliceMs) {
+        await deps.yieldToInput();
+        this.#sliceStart = deps.now();
+      }
     }
   }
+}
+
+function inSlices<T>(steps: Generator<void, T>, overrides: Partial<CatalogueDecoderDeps>): Promise<T> {
+  return new Slicer(overrides).run(steps, true);
 }
 
 /**
@@ -72,6 +100,40 @@ export function decodeStoredCopy(
   return inSlices(readStoredTextSteps(text), overrides);
 }
 
+/**
+ * The records of a stored copy kept in pieces (a text cut anywhere), decoded piece by piece with no
+ * copy of the whole text; the same records and errors as `decodeStoredCopy` on the joined text.
+ */
+export async function decodeStoredCopyPieces(
+  pieces: AsyncIterable<string> | Iterable<string>,
+  overrides: Partial<CatalogueDecoderDeps> = {},
+): Promise<FmModel[]> {
+  const iterator =
+    Symbol.asyncIterator in pieces ? pieces[Symbol.asyncIterator]() : toAsync(pieces[Symbol.iterator]());
+  const first = await iterator.next();
+  if (first.done) return decodeStoredCopy('', overrides);
+  const second = await iterator.next();
+  // A text kept whole has its slices named in its first element: read with them, no scan.
+  if (second.done) return decodeStoredCopy(first.value, overrides);
+  const slicer = new Slicer(overrides);
+  const reader = storedItemReader();
+  const stream = new JsonArrayStream(reader.convert);
+  await slicer.run(stream.push(first.value), false);
+  for (let next: IteratorResult<string> = second; !next.done; next = await iterator.next()) {
+    slicer.rest();
+    await slicer.run(stream.push(next.value), false);
+  }
+  slicer.rest();
+  const decoded = await slicer.run(stream.end(), true);
+  // Out of the ordinary (not a list, not well formed): read whole, as it always was.
+  if (decoded === undefined) return decodeStoredCopy(stream.text(), overrides);
+  return reader.records(decoded);
+}
+
+function toAsync<T>(iterator: Iterator<T>): AsyncIterator<T> {
+  return { next: async () => iterator.next() };
+}
+
 /** The records of a server answer and where its slices lie (errors as in catalogue-records.ts). */
 export function decodeAnswer(
   text: string,
@@ -79,4 +141,49 @@ export function decodeAnswer(
   overrides: Partial<CatalogueDecoderDeps> = {},
 ): Promise<ReadAnswer> {
   return inSlices(readAnswerSteps(text, firstIndex), overrides);
+}
+
+/** A server answer read as it arrived: its records, where its slices lie, and its whole text. */
+export interface StreamedAnswer extends ReadAnswer {
+  /** The answer's text, joined when first asked for. */
+  text: () => string;
+  /** The pieces the answer came in, which join to its text. */
+  pieces: readonly string[];
+}
+
+/**
+ * The records of a server answer that arrives in pieces, decoded as the pieces come, so that little
+ * is left to do once the last one is in; the same records, slices and errors as `decodeAnswer` on the
+ * whole text (an answer out of the ordinary is decoded whole once it is in).
+ */
+export async function decodeAnswerStream(
+  pieces: AsyncIterable<string>,
+  firstIndex: number,
+  overrides: Partial<CatalogueDecoderDeps> = {},
+): Promise<StreamedAnswer> {
+  const slicer = new Slicer(overrides);
+  // Every record read counts, also one that turns out wrong (as in `readAnswerSteps`).
+  let read = 0;
+  const stream = new JsonArrayStream((item, i) => {
+    read = i + 1;
+    return FmModel.fromJson(item, firstIndex + i);
+  });
+  for await (const piece of pieces) {
+    slicer.rest();
+    await slicer.run(stream.push(piece), false);
+  }
+  slicer.rest();
+  let records: FmModel[] | undefined;
+  try {
+    records = await slicer.run(stream.end(), true);
+  } catch (error) {
+    throw new AnswerError(error, read);
+  }
+  let joined: string | null = null;
+  const text = () => (joined ??= stream.text());
+  const kept = stream.pieces();
+  if (records === undefined) {
+    return { ...(await decodeAnswer(text(), firstIndex, overrides)), text, pieces: kept };
+  }
+  return { records, index: stream.index.slices.length > 0 ? stream.index : null, text, pieces: kept };
 }

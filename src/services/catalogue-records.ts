@@ -3,6 +3,7 @@
 import {
   decodeJsonArraySteps,
   IndexMismatch,
+  skipSpace,
   WholeFloat,
   type ArrayIndex,
   type JsonObject,
@@ -43,11 +44,47 @@ export function storedCopyOf(answer: string, firstIndex: number, index: ArrayInd
   let next = open + 1;
   while (/\s/.test(answer.charAt(next))) next++;
   if (answer.charAt(next) === ']') return `[{"${COPY_KEY}":true,"firstIndex":${firstIndex}}]`;
+  return `${copyHeader(firstIndex, index, open + 1)}${answer.slice(open + 1)}`;
+}
+
+function copyHeader(firstIndex: number, index: ArrayIndex | null, base: number): string {
   const where =
-    index === null || index.base !== open + 1
+    index === null || index.base !== base
       ? ''
       : `,"slices":${JSON.stringify(index.slices)},"spans":${JSON.stringify(index.spans)}`;
-  return `[{"${COPY_KEY}":true,"firstIndex":${firstIndex}${where}},${answer.slice(open + 1)}`;
+  return `[{"${COPY_KEY}":true,"firstIndex":${firstIndex}${where}},`;
+}
+
+/**
+ * `storedCopyOf` for an answer that came in pieces: the same text once joined, in pieces, so that
+ * neither the answer nor its copy is ever copied whole.
+ */
+export function storedCopyPiecesOf(
+  pieces: readonly string[],
+  firstIndex: number,
+  index: ArrayIndex | null = null,
+): string[] {
+  let before = 0;
+  for (let k = 0; k < pieces.length; k++) {
+    const open = pieces[k].indexOf('[');
+    if (open === -1) {
+      before += pieces[k].length;
+      continue;
+    }
+    // An empty list gets a copy of its own form; it is short, unless padded with much white space.
+    for (let j = k, at = open + 1; j < pieces.length; j++, at = 0) {
+      const next = skipSpace(pieces[j], at);
+      if (next === pieces[j].length) continue;
+      if (pieces[j].charAt(next) === ']') return [storedCopyOf(pieces.join(''), firstIndex, index)];
+      break;
+    }
+    return [
+      copyHeader(firstIndex, index, before + open + 1),
+      pieces[k].slice(open + 1),
+      ...pieces.slice(k + 1),
+    ];
+  }
+  return [storedCopyOf(pieces.join(''), firstIndex, index)];
 }
 
 /** The first element of a copy written by `storedCopyOf`, when it names where the slices are. */
@@ -95,9 +132,14 @@ export function* readStoredTextSteps(text: string): Generator<void, FmModel[]> {
   return yield* scannedStoredTextSteps(text);
 }
 
-function* scannedStoredTextSteps(text: string): Generator<void, FmModel[]> {
+/**
+ * What a scan of a stored copy makes of its items: the copy's first element (when it has one) is
+ * read for the first index and gives null, every other item a record. `records` then takes the
+ * decoded items to the copy's records.
+ */
+export function storedItemReader() {
   let firstIndex: number | null = null;
-  const decoded = yield* decodeJsonArraySteps(text, (item, i) => {
+  const convert = (item: JsonValue, i: number): FmModel | null => {
     if (i === 0 && isJsonObject(item) && item[COPY_KEY] === true) {
       const first = item.firstIndex;
       if (typeof first !== 'number' || !Number.isSafeInteger(first)) {
@@ -113,9 +155,17 @@ function* scannedStoredTextSteps(text: string): Generator<void, FmModel[]> {
       throw new TypeError(`Stored record ${i} has no integer "index"`);
     }
     return FmModel.fromJson(item, index);
-  });
-  if (decoded === undefined) throw notAnArray('stored catalogue');
-  return firstIndex === null ? (decoded as FmModel[]) : (decoded.slice(1) as FmModel[]);
+  };
+  const records = (decoded: (FmModel | null)[] | undefined): FmModel[] => {
+    if (decoded === undefined) throw notAnArray('stored catalogue');
+    return firstIndex === null ? (decoded as FmModel[]) : (decoded.slice(1) as FmModel[]);
+  };
+  return { convert, records };
+}
+
+function* scannedStoredTextSteps(text: string): Generator<void, FmModel[]> {
+  const reader = storedItemReader();
+  return reader.records(yield* decodeJsonArraySteps(text, reader.convert));
 }
 
 /** What reading a server answer gives: its records, and where it found the answer's slices. */

@@ -1,10 +1,12 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { installPlatform } from '../platform';
 import { FakeKeyValueStore } from '../platform/store/fake';
 import { settings } from '../settings';
 import { encodeJson } from '../models/exact-json';
-import type { FmModel } from '../models/station';
+import { FmModel } from '../models/station';
 import {
   catalogueJson,
   menuRecord,
@@ -307,6 +309,51 @@ describe('FmService.fetchMenuValues, a failing server', () => {
     store.texts.clear();
     await expect(FmService.fetchMenuValues()).rejects.toThrow('Failed to fetch menu values');
     expect(fetches()).toBe(2);
+  });
+
+  it('gives up on an answer that stops half-way after the bound, and keeps nothing of it', async () => {
+    // Headers and part of the body at once, then nothing: the bound must cover the body too.
+    const half = catalogueJson([...twoTabCatalogue]).slice(0, 40);
+    const stalling = createServer((_, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write(half);
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    try {
+      settings.catalogueBaseUrl = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}`;
+      FmService.fetchTimeoutMs = 200;
+      storeCopy(storedCatalogue, 24 * 30);
+      expect(await FmService.fetchMenuValues()).toEqual(['Stored']);
+      expect(names(FmService.fmData)).toEqual(['Old Station', 'Stored']);
+    } finally {
+      stalling.closeAllConnections();
+      await new Promise((resolve) => stalling.close(resolve));
+    }
+  });
+
+  it('does not count its own decoding of a long answer against the bound', async () => {
+    // An answer that arrives at once and takes the app far longer than the bound to decode, as a
+    // large catalogue on a slow phone does: decoded as it arrives, it is still read through.
+    const many = [
+      menuRecord('Many', 5n),
+      ...Array.from({ length: 3_000 }, (_, i) =>
+        stationRecord(`Station ${i} ${'x'.repeat(120)}`, 5n, 100 + i),
+      ),
+    ];
+    server.setCatalogue(many);
+    FmService.fetchTimeoutMs = 300;
+    const fromJson = FmModel.fromJson.bind(FmModel);
+    vi.spyOn(FmModel, 'fromJson').mockImplementation((value, index) => {
+      const until = performance.now() + 0.25;
+      while (performance.now() < until) {
+        // the work of a slower machine
+      }
+      return fromJson(value, index);
+    });
+    const started = performance.now();
+    expect(await FmService.fetchMenuValues()).toEqual(['Many']);
+    expect(performance.now() - started).toBeGreaterThan(600);
+    expect(FmService.fmData).toHaveLength(many.length);
   });
 
   it('waits 15 s by default before it gives up', () => {

@@ -1,9 +1,14 @@
 import { FmModel, idKey, type IdKey } from '../models/station';
 import { registerProcessReset } from '../core/process-state';
-import { reportFailure } from '../core/ignore-failure';
+import { ignoreFailure, reportFailure } from '../core/ignore-failure';
 import { settings } from '../settings';
-import { decodeAnswer, decodeStoredCopy, yieldToInput } from './catalogue-decoder';
-import { AnswerError, storedCopyOf } from './catalogue-records';
+import {
+  decodeAnswerStream,
+  decodeStoredCopyPieces,
+  yieldToInput,
+  type StreamedAnswer,
+} from './catalogue-decoder';
+import { AnswerError, storedCopyPiecesOf } from './catalogue-records';
 import type { ArrayIndex } from '../models/exact-json';
 import { LocalDateTime, LocalStorageService } from './local-storage-service';
 
@@ -11,6 +16,8 @@ const FETCH_FAILED = 'Failed to fetch FM data';
 const MENU_VALUES_FAILED = 'Failed to fetch menu values';
 /** A server that takes the connection and never answers would otherwise keep the splash up for good. */
 const FETCH_TIMEOUT_MS = 15_000;
+/** Bytes of the answer turned into text at a time. */
+const DECODE_BYTES = 1 << 17;
 /** Records from which grouping or arranging takes long enough to be worth a task of its own. */
 const LARGE_CATALOGUE = 10_000;
 
@@ -39,6 +46,66 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+/**
+ * The time the catalogue server may take, headers and body: counted only while the app waits for
+ * it. The body is decoded as it arrives, and a large catalogue on a slow phone takes longer to
+ * decode than the bound; that time is the app's own, and the answer must not be given up for it.
+ * A server that never answers, or stops half-way, still runs the bound out.
+ */
+class ServerBound {
+  readonly #controller = new AbortController();
+  #left: number;
+
+  constructor(readonly ms: number) {
+    this.#left = ms;
+  }
+
+  get signal(): AbortSignal {
+    return this.#controller.signal;
+  }
+
+  async wait<T>(work: Promise<T>): Promise<T> {
+    const start = performance.now();
+    const timer = setTimeout(
+      () => this.#controller.abort(new Error(`No answer from the catalogue server in ${this.ms} ms`)),
+      Math.max(0, this.#left),
+    );
+    try {
+      return await work;
+    } finally {
+      clearTimeout(timer);
+      this.#left -= performance.now() - start;
+    }
+  }
+}
+
+/**
+ * The body as text, in the pieces the network hands over: decoded as they arrive, a large answer
+ * needs no single long task to be assembled and read.
+ */
+async function* textPieces(response: Response, bound: ServerBound): AsyncGenerator<string> {
+  if (!response.body) {
+    yield await bound.wait(response.text());
+    return;
+  }
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  try {
+    for (;;) {
+      const { done, value } = await bound.wait(reader.read());
+      if (done) break;
+      // The network hands over whatever has arrived, a few megabytes at once when the page was busy:
+      // decoded in parts, so the reader's slices keep each task short.
+      for (let at = 0; at < value.length; at += DECODE_BYTES) {
+        yield decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true });
+      }
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  yield decoder.decode();
+}
+
 /** Replaces the contents, keeping the list object: other parts of the app hold on to it. */
 function replaceContents<T>(target: T[], source: readonly T[]): void {
   target.length = source.length;
@@ -61,7 +128,11 @@ export class FmService {
   /** The bound of the catalogue request, answer included; tests shorten it. */
   static fetchTimeoutMs = FETCH_TIMEOUT_MS;
   /** The answer of the last successful fetch and its first index, until it is handed to the store. */
-  private static lastAnswer: { text: string; firstIndex: number; index: ArrayIndex | null } | null = null;
+  private static lastAnswer: {
+    pieces: readonly string[];
+    firstIndex: number;
+    index: ArrayIndex | null;
+  } | null = null;
   /** Calls off the write of the copy while it waits for an idle moment. */
   private static cancelPendingCopy: () => void = () => undefined;
 
@@ -81,10 +152,10 @@ export class FmService {
 
   static async loadOrFetchFmData(): Promise<void> {
     try {
-      const stored = await LocalStorageService.getStoredFmData();
+      const stored = await LocalStorageService.getStoredFmDataPieces();
       const fetchedAt = await LocalStorageService.getLastUpdateTimestamp();
       if (stored !== null && fetchedAt !== null && isFresh(fetchedAt)) {
-        replaceContents(FmService.fmData, await decodeStoredCopy(stored));
+        replaceContents(FmService.fmData, await decodeStoredCopyPieces(stored));
         return;
       }
       await FmService.fetchFmData();
@@ -94,7 +165,9 @@ export class FmService {
       FmService.lastAnswer = null;
       if (answer === null) return;
       FmService.cancelPendingCopy = whenIdle(() =>
-        LocalStorageService.saveFmData(storedCopyOf(answer.text, answer.firstIndex, answer.index))
+        LocalStorageService.saveFmDataPieces(
+          storedCopyPiecesOf(answer.pieces, answer.firstIndex, answer.index),
+        )
           .then(() => LocalStorageService.updateLastUpdateTimestamp())
           // The catalogue in memory serves this run and the next launch fetches again; a copy that is
           // never kept is worth knowing of all the same (a store that refuses it, every launch).
@@ -108,44 +181,31 @@ export class FmService {
   static async fetchFmData(): Promise<void> {
     FmService.fmData.length = 0;
     FmService.lastAnswer = null;
-    const body = await FmService.fetchAnswer();
+    const bound = new ServerBound(FmService.fetchTimeoutMs);
+    const response = await bound.wait(fetch(`${settings.catalogueBaseUrl}/fm/all`, { signal: bound.signal }));
+    if (response.status !== 200) {
+      ignoreFailure(() => response.body?.cancel(), 'an answer that is not the catalogue is not read');
+      throw new Error(FETCH_FAILED);
+    }
     // Every record read counts, also one that turns out wrong; an answer that is not JSON counts none.
     const before = FmService.fetchCounter;
-    let records: FmModel[];
-    let index: ArrayIndex | null;
+    let answer: StreamedAnswer;
     try {
-      ({ records, index } = await decodeAnswer(body, before + 1));
+      answer = await decodeAnswerStream(textPieces(response, bound), before + 1);
     } catch (error) {
       if (!(error instanceof AnswerError)) throw error;
       FmService.fetchCounter = before + error.read;
       throw error.reason;
     }
-    FmService.fetchCounter = before + records.length;
-    replaceContents(FmService.fmData, records);
-    FmService.lastAnswer = { text: body, firstIndex: before + 1, index };
-  }
-
-  /** The body of a 200 answer to `GET /fm/all`, within `fetchTimeoutMs` from the request. */
-  private static async fetchAnswer(): Promise<string> {
-    const bound = new AbortController();
-    const timer = setTimeout(
-      () => bound.abort(new Error(`No answer from the catalogue server in ${FmService.fetchTimeoutMs} ms`)),
-      FmService.fetchTimeoutMs,
-    );
-    try {
-      const response = await fetch(`${settings.catalogueBaseUrl}/fm/all`, { signal: bound.signal });
-      const body = await response.text();
-      if (response.status !== 200) throw new Error(FETCH_FAILED);
-      return body;
-    } finally {
-      clearTimeout(timer);
-    }
+    FmService.fetchCounter = before + answer.records.length;
+    replaceContents(FmService.fmData, answer.records);
+    FmService.lastAnswer = { pieces: answer.pieces, firstIndex: before + 1, index: answer.index };
   }
 
   /** The stored copy whatever its age; nothing stored leaves `fmData` as it is. */
   static async readLocalData(): Promise<void> {
-    const stored = await LocalStorageService.getStoredFmData();
-    if (stored !== null) replaceContents(FmService.fmData, await decodeStoredCopy(stored));
+    const stored = await LocalStorageService.getStoredFmDataPieces();
+    if (stored !== null) replaceContents(FmService.fmData, await decodeStoredCopyPieces(stored));
   }
 
   static async groupedFmData(): Promise<void> {

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { TextPieceSource } from '../platform/store/definitions';
 import { FormatError } from '../models/station';
 import { LocalDateTime } from '../models/local-date-time';
 
@@ -44,8 +45,26 @@ export class LocalStorageService {
     return platform.store.getString(FM_DATA_KEY);
   }
 
+  /**
+   * The catalogue text last saved, in the pieces the store keeps it in (joined, the text of
+   * `getStoredFmData`), or null before the first save.
+   */
+  static async getStoredFmDataPieces(): Promise<TextPieceSource | null> {
+    const store = platform.store;
+    if (store.getStringPieces) return store.getStringPieces(FM_DATA_KEY);
+    const text = await store.getString(FM_DATA_KEY);
+    return text === null ? null : [text];
+  }
+
   static async saveFmData(text: string): Promise<void> {
     await platform.store.setString(FM_DATA_KEY, text);
+  }
+
+  /** Saves the catalogue text that the pieces join to. */
+  static async saveFmDataPieces(pieces: readonly string[]): Promise<void> {
+    const store = platform.store;
+    if (store.setStringPieces) await store.setStringPieces(FM_DATA_KEY, pieces);
+    else await store.setString(FM_DATA_KEY, pieces.join(''));
   }
 
   /** When the catalogue was last saved after a fetch, or null; a text that does not parse is a FormatError. */

@@ -155,7 +155,8 @@ describe('choosing and starting a station', () => {
     const setSource = player.calls[0];
     expect(setSource.name).toBe('setSource');
     if (setSource.name !== 'setSource') return;
-    expect(setSource.playlist).toEqual(
+    // Read as the player reads them: the entries make their fields when first asked.
+    expect(setSource.playlist.map(({ uri, tag }) => ({ uri, tag }))).toEqual(
       [0, 1, 2].map((i) => ({
         uri: `https://radio.test/${i}.mp3`,
         tag: {

@@ -83,19 +83,26 @@ export function isAssetImagePath(path: string): boolean {
 /**
  * A playlist entry whose address and media item are made when first read: the player reads them
  * for the item it plays, and parsing every station's addresses up front costs seconds on a phone
- * with tens of thousands of stations.
+ * with tens of thousands of stations. A class, not an object with getters of its own: those made
+ * two closures per station, and the playlist of 200,000 stations was one task of most of a second.
  */
-function lazySourceOf(station: FmModel): StreamSource {
-  let uri: string | undefined;
-  let tag: MediaItem | undefined;
-  return {
-    get uri() {
-      return (uri ??= networkAddressOf(station.play_url));
-    },
-    get tag() {
-      return (tag ??= mediaItemOf(station));
-    },
-  };
+class _LazySource implements StreamSource {
+  #uri: string | undefined;
+  #tag: MediaItem | undefined;
+
+  readonly #station: FmModel;
+
+  constructor(station: FmModel) {
+    this.#station = station;
+  }
+
+  get uri(): string {
+    return (this.#uri ??= networkAddressOf(this.#station.play_url));
+  }
+
+  get tag(): MediaItem {
+    return (this.#tag ??= mediaItemOf(this.#station));
+  }
 }
 
 const PLAYER_EVENTS_TELL = 'the playback events that follow show what the player did';
@@ -237,7 +244,7 @@ export class AudioPlayerService extends ChangeNotifier {
     if (kept && kept.of === data && kept.length === data.length && kept.first === data[0])
       return kept.sources;
     const sources: StreamSource[] = [];
-    for (const station of data) if (station.menu === '') sources.push(lazySourceOf(station));
+    for (const station of data) if (station.menu === '') sources.push(new _LazySource(station));
     this.#playlist = { of: data, first: data[0], length: data.length, sources };
     return sources;
   }

@@ -1,3 +1,4 @@
+import { ignoreFailure } from '../../core/ignore-failure';
 // The few IndexedDB operations the web store needs, as promises: one object store of values by key.
 const VALUES = 'values';
 
@@ -31,9 +32,21 @@ export function openValues(factory: IDBFactory, name: string): Promise<IDBDataba
  * `[key, i]`, with `{ pieces: n }` under the key itself. A browser serialises a value on the main
  * thread when it is put or read, one task per record: a catalogue copy of tens of megabytes in one
  * record held the page for most of a second each way, and Chromium refuses a record past 128 MiB
- * outright (a copy of 200,000 stations), which left the next launch nothing to read.
+ * outright (a copy of 200,000 stations), which left the next launch nothing to read. Pieces of a
+ * million characters still took 100–200 ms each on a slow phone; a quarter of that stays well short.
  */
-export const PIECE_CHARS = 1 << 20;
+export const PIECE_CHARS = 1 << 18;
+/**
+ * A text so long that quarter-million pieces would number more than this is cut into this many
+ * larger ones instead: each record costs a task and a round trip of its own, and the four hundred
+ * pieces of a 200,000-station copy made its write and read slower than fewer, longer tasks did.
+ */
+export const MOST_PIECES = 128;
+
+/** The characters of each piece of a text of `length` characters. */
+export function pieceCharsFor(length: number): number {
+  return Math.max(PIECE_CHARS, Math.ceil(length / MOST_PIECES));
+}
 
 interface PiecesMark {
   pieces: number;
@@ -53,19 +66,43 @@ const pieceKey = (key: string, i: number): [string, number] => [key, i];
 
 /** The value under `key`, a text in pieces joined again. */
 export async function getValue(db: IDBDatabase, key: string): Promise<unknown> {
+  const value = await getValueInPieces(db, key);
+  // Joined in one go, the text is one flat string: a chain of joins would be copied again on first use.
+  return value instanceof ArrivingPieces ? (await Promise.all(value.arriving)).join('') : value;
+}
+
+/** A text to be written in pieces, given as parts of any size that join to it. */
+export class TextPieces {
+  constructor(readonly pieces: string[]) {}
+}
+
+/**
+ * A text kept in pieces, as the pieces arrive: all of them are asked for at once, and a reader may
+ * start on the first while the others are still being read out of the database.
+ */
+export class ArrivingPieces implements AsyncIterable<string> {
+  constructor(readonly arriving: readonly Promise<string>[]) {}
+
+  async *[Symbol.asyncIterator](): AsyncGenerator<string> {
+    for (const piece of this.arriving) yield await piece;
+  }
+}
+
+/** The value under `key`; a text kept in pieces comes as its `ArrivingPieces`. */
+export async function getValueInPieces(db: IDBDatabase, key: string): Promise<unknown> {
   const values = db.transaction(VALUES, 'readonly').objectStore(VALUES);
   const value: unknown = await request(values.get(key));
   if (!isPiecesMark(value)) return value;
   // Asked for all at once, so no piece waits for the round trip of the one before; each arrives
-  // (and is read out of the database's form) in a task of its own. Joined in one go, the text is
-  // one flat string, which the decoder needs: a chain of joins would be copied again on first use.
-  const pieces = await Promise.all(
-    Array.from({ length: value.pieces }, (_, i) => request(values.get(pieceKey(key, i)))),
-  );
-  pieces.forEach((piece: unknown, i) => {
+  // (and is read out of the database's form) in a task of its own.
+  const arriving = Array.from({ length: value.pieces }, async (_, i) => {
+    const piece: unknown = await request(values.get(pieceKey(key, i)));
     if (typeof piece !== 'string') throw new Error(`The stored value "${key}" lacks piece ${i}`);
+    return piece;
   });
-  return pieces.join('');
+  // A reader that stops early (at a piece that is missing) leaves the later ones unread.
+  for (const piece of arriving) ignoreFailure(piece, 'the first failing piece is the one reported');
+  return new ArrivingPieces(arriving);
 }
 
 /** The keys of the values (not of the pieces of long texts). */
@@ -81,16 +118,41 @@ async function removePieces(values: IDBObjectStore, key: string): Promise<void> 
   for (let i = 0; i < old.pieces; i++) values.delete(pieceKey(key, i));
 }
 
+/** Pieces of at most `pieceCharsFor` that join to the text; short parts are joined a few at a time. */
+function* storedPieces(value: string | TextPieces): Generator<string> {
+  const parts = typeof value === 'string' ? [value] : value.pieces;
+  const size = pieceCharsFor(parts.reduce((n, p) => n + p.length, 0));
+  let gathered: string[] = [];
+  let chars = 0;
+  for (const part of parts) {
+    for (let at = 0; at < part.length;) {
+      const take = Math.min(size - chars, part.length - at);
+      gathered.push(take === part.length ? part : part.slice(at, at + take));
+      chars += take;
+      at += take;
+      if (chars === size) {
+        yield gathered.length === 1 ? gathered[0] : gathered.join('');
+        gathered = [];
+        chars = 0;
+      }
+    }
+  }
+  if (chars > 0) yield gathered.length === 1 ? gathered[0] : gathered.join('');
+}
+
 async function putEntry(values: IDBObjectStore, key: string, value: unknown): Promise<void> {
   await removePieces(values, key);
-  if (typeof value !== 'string' || value.length <= PIECE_CHARS) {
+  if (value instanceof TextPieces && value.pieces.reduce((n, p) => n + p.length, 0) <= PIECE_CHARS) {
+    value = value.pieces.join('');
+  }
+  if (!(value instanceof TextPieces) && (typeof value !== 'string' || value.length <= PIECE_CHARS)) {
     await request(values.put(value, key));
     return;
   }
-  const pieces = Math.ceil(value.length / PIECE_CHARS);
+  let pieces = 0;
   // One piece per task: each waits for the one before.
-  for (let i = 0; i < pieces; i++) {
-    await request(values.put(value.slice(i * PIECE_CHARS, (i + 1) * PIECE_CHARS), pieceKey(key, i)));
+  for (const piece of storedPieces(value as string | TextPieces)) {
+    await request(values.put(piece, pieceKey(key, pieces++)));
   }
   await request(values.put({ pieces } satisfies PiecesMark, key));
 }

@@ -1,6 +1,7 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PIECE_CHARS } from './indexed-db';
+import { MOST_PIECES, PIECE_CHARS, pieceCharsFor } from './indexed-db';
+import type { TextPieceSource } from './definitions';
 import { WebKeyValueStore } from './web';
 
 /** A Storage over a Map, with a switch that makes writes fail as a full browser store does. */
@@ -23,6 +24,15 @@ function memoryStorage(
       raw.set(k, v);
     },
   };
+}
+
+/** The pieces a store hands over, once all have arrived. */
+async function collect(source: Promise<TextPieceSource | null>): Promise<string[] | null> {
+  const pieces = await source;
+  if (pieces === null) return null;
+  const all: string[] = [];
+  for await (const piece of pieces) all.push(piece);
+  return all;
 }
 
 type Fakes = { indexedDB: IDBFactory; legacyStorage: ReturnType<typeof memoryStorage> };
@@ -160,6 +170,10 @@ describe('WebKeyValueStore', () => {
       const long = `${'x'.repeat(PIECE_CHARS - 1)}🎵${'東'.repeat(PIECE_CHARS)}"tail"`;
       await store.setString('fmData', long);
       expect(await new WebKeyValueStore(fakes).getString('fmData')).toBe(long);
+      // A reader that takes pieces gets them as kept, which join to the text.
+      const pieces = await collect(new WebKeyValueStore(fakes).getStringPieces('fmData'));
+      expect(pieces!.map((p) => p.length)).toEqual([PIECE_CHARS, PIECE_CHARS, 7]);
+      expect(pieces!.join('')).toBe(long);
       expect([...(await records(fakes.indexedDB)).keys()].sort()).toEqual([
         '"fmData"',
         '["fmData",0]',
@@ -173,7 +187,34 @@ describe('WebKeyValueStore', () => {
       expect((await records(fakes.indexedDB)).size).toBe(3);
       await store.setString('fmData', 'short');
       expect(await store.getString('fmData')).toBe('short');
+      expect(await collect(store.getStringPieces('fmData'))).toEqual(['short']);
+      expect(await collect(store.getStringPieces('other'))).toBeNull();
+
+      // Written from pieces of any size, the text is kept in pieces the browser takes.
+      const parts = Array.from({ length: 40 }, (_, i) => `${i}`.repeat(i * 997));
+      await store.setStringPieces('fmData', parts);
+      expect(await store.getString('fmData')).toBe(parts.join(''));
+      const kept = (await collect(store.getStringPieces('fmData')))!;
+      expect(kept.length).toBe(Math.ceil(parts.join('').length / PIECE_CHARS));
+      expect(kept.slice(0, -1).every((p) => p.length === PIECE_CHARS)).toBe(true);
+      await store.setStringPieces('fmData', ['sh', 'ort']);
       expect([...(await records(fakes.indexedDB)).keys()]).toEqual(['"fmData"']);
+      expect([...(await records(fakes.indexedDB)).keys()]).toEqual(['"fmData"']);
+    });
+
+    it('keeps a very long text in no more than a bounded number of larger pieces', async () => {
+      const fakes = fresh();
+      const store = new WebKeyValueStore(fakes);
+      // Long enough that quarter-million pieces would pass the bound; one shared part keeps it cheap.
+      const part = 'q'.repeat(PIECE_CHARS);
+      const parts = [...Array.from({ length: MOST_PIECES + 12 }, () => part), 'end'];
+      const length = PIECE_CHARS * (MOST_PIECES + 12) + 3;
+      await store.setStringPieces('fmData', parts);
+      const kept = (await collect(new WebKeyValueStore(fakes).getStringPieces('fmData')))!;
+      expect(kept.length).toBe(MOST_PIECES);
+      expect(kept.slice(0, -1).every((p) => p.length === pieceCharsFor(length))).toBe(true);
+      expect(kept.reduce((n, p) => n + p.length, 0)).toBe(length);
+      expect(kept.at(-1)!.endsWith('qend')).toBe(true);
     });
 
     it('gives way with its pieces when the store is full', async () => {
@@ -215,6 +256,15 @@ describe('WebKeyValueStore', () => {
       });
       db.close();
       await expect(new WebKeyValueStore(fakes).getString('fmData')).rejects.toThrow('lacks piece 1');
+      // Piece by piece, the first arrives and the read fails where the text breaks off.
+      const pieces = (await new WebKeyValueStore(fakes).getStringPieces('fmData'))!;
+      const seen: number[] = [];
+      await expect(
+        (async () => {
+          for await (const piece of pieces) seen.push(piece.length);
+        })(),
+      ).rejects.toThrow('lacks piece 1');
+      expect(seen).toEqual([PIECE_CHARS]);
     });
   });
 

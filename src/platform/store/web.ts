@@ -1,5 +1,14 @@
-import type { KeyValueStore } from './definitions';
-import { deleteValues, getKeys, getValue, openValues, putValues } from './indexed-db';
+import type { KeyValueStore, TextPieceSource } from './definitions';
+import {
+  ArrivingPieces,
+  deleteValues,
+  getKeys,
+  getValue,
+  getValueInPieces,
+  openValues,
+  putValues,
+  TextPieces,
+} from './indexed-db';
 import { writeMakingRoom } from './out-of-space';
 import { decodeStringList, encodeStringList, LIST_PREFIX } from './string-list';
 
@@ -35,28 +44,37 @@ function browserDefaults(): WebKeyValueStoreDeps {
 /** Where the values live: IndexedDB, or the legacy store where IndexedDB cannot be opened. */
 interface Backend {
   get(slot: string): Promise<unknown>;
-  put(slot: string, value: string | readonly string[]): Promise<void>;
+  /** As `get`, but a text kept in pieces comes as its `ArrivingPieces`. */
+  getPieces(slot: string): Promise<unknown>;
+  put(slot: string, value: string | readonly string[] | TextPieces): Promise<void>;
   remove(slots: readonly string[]): Promise<void>;
 }
 
 function storageBackend(storage: Storage): Backend {
   return {
     get: async (slot) => storage.getItem(slot),
+    getPieces: async (slot) => storage.getItem(slot),
     // A full store (quota) throws here and reaches the caller as a failed write.
     put: async (slot, value) =>
-      storage.setItem(slot, typeof value === 'string' ? value : encodeStringList(value)),
+      storage.setItem(
+        slot,
+        typeof value === 'string'
+          ? value
+          : value instanceof TextPieces
+            ? value.pieces.join('')
+            : encodeStringList(value),
+      ),
     remove: async (slots) => slots.forEach((slot) => storage.removeItem(slot)),
   };
 }
 
 function databaseBackend(db: IDBDatabase, legacy: Storage | null, migrated: boolean): Backend {
+  // Until the move has succeeded once, what is not here yet is read where it was.
+  const orLegacy = (slot: string, value: unknown) =>
+    value === undefined && !migrated && legacy ? (legacy.getItem(slot) ?? undefined) : value;
   return {
-    async get(slot) {
-      const value = await getValue(db, slot);
-      // Until the move has succeeded once, what is not here yet is read where it was.
-      if (value === undefined && !migrated && legacy) return legacy.getItem(slot) ?? undefined;
-      return value;
-    },
+    get: async (slot) => orLegacy(slot, await getValue(db, slot)),
+    getPieces: async (slot) => orLegacy(slot, await getValueInPieces(db, slot)),
     put: (slot, value) => putValues(db, [[slot, value]]),
     remove: (slots) => deleteValues(db, slots),
   };
@@ -148,7 +166,7 @@ export class WebKeyValueStore implements KeyValueStore {
     return databaseBackend(db, legacyStorage, migrated);
   }
 
-  async #write(slot: string, value: string | readonly string[]): Promise<void> {
+  async #write(slot: string, value: string | readonly string[] | TextPieces): Promise<void> {
     const backend = await this.#open();
     await writeMakingRoom(
       () => backend.put(slot, value),
@@ -163,8 +181,20 @@ export class WebKeyValueStore implements KeyValueStore {
     return value;
   }
 
+  async getStringPieces(key: string): Promise<TextPieceSource | null> {
+    const value = await (await this.#open()).getPieces(key);
+    if (value instanceof ArrivingPieces) return value;
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') throw new Error(`The stored value "${key}" is not a text`);
+    return [value];
+  }
+
   async setString(key: string, value: string): Promise<void> {
     await this.#write(key, value);
+  }
+
+  async setStringPieces(key: string, pieces: readonly string[]): Promise<void> {
+    await this.#write(key, new TextPieces([...pieces]));
   }
 
   async getStringList(key: string): Promise<string[] | null> {
