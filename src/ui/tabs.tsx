@@ -1,6 +1,6 @@
 import {
   createContext,
-  useDeferredValue,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -8,6 +8,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { afterNextPaint } from './after-paint';
 import styles from './tabs.module.css';
 
 export interface TabBarProps {
@@ -31,18 +32,26 @@ export const PanelShown = createContext(true);
 export const tabId = (idBase: string, i: number) => `${idBase}-tab-${i}`;
 export const panelId = (idBase: string, i: number) => `${idBase}-panel-${i}`;
 
-/** A scrollable row of tabs, each as wide as its label, with an indicator under the selected one. */
+/**
+ * A scrollable row of tabs, each as wide as its label. The selected tab draws its own indicator
+ * (in CSS), so a change of tab measures nothing while the new page is being made; the tab is
+ * scrolled into view once that page has painted, when the layout is there to read at no cost.
+ */
 export function TabBar({ idBase, labels, selected, onSelect, height = 48, label }: TabBarProps) {
   const listRef = useRef<HTMLDivElement>(null);
-  const [indicator, setIndicator] = useState<{ left: number; width: number } | null>(null);
+  const placed = useRef(false);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const list = listRef.current;
-    const tab = list?.children[selected] as HTMLElement | undefined;
-    if (!list || !tab) return;
-    setIndicator({ left: tab.offsetLeft, width: tab.offsetWidth });
-    const left = tab.offsetLeft - (list.clientWidth - tab.offsetWidth) / 2;
-    list.scrollTo?.({ left: Math.max(0, left), behavior: 'smooth' });
+    if (!list) return;
+    return afterNextPaint(() => {
+      const tab = list.children[selected] as HTMLElement | undefined;
+      if (!tab) return;
+      const left = tab.offsetLeft - (list.clientWidth - tab.offsetWidth) / 2;
+      // The first placement (the tabs appearing) jumps; a change of tab glides.
+      list.scrollTo?.({ left: Math.max(0, left), behavior: placed.current ? 'smooth' : 'instant' });
+      placed.current = true;
+    });
   }, [selected, labels]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -85,13 +94,6 @@ export function TabBar({ idBase, labels, selected, onSelect, height = 48, label 
             {text}
           </button>
         ))}
-        {indicator && (
-          <span
-            className={styles.indicator}
-            aria-hidden="true"
-            style={{ width: indicator.width, transform: `translateX(${indicator.left}px)` }}
-          />
-        )}
       </div>
     </div>
   );
@@ -163,9 +165,13 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     };
   }, [count]);
 
-  // The chosen page is made at once; its neighbours (there for a swipe) follow in a render of their
-  // own, so a tap on a tab paints the chosen page's tiles first.
-  const settled = useDeferredValue(selected);
+  // The chosen page is made at once; its neighbours (there for a swipe) follow once it has painted,
+  // in a render that input may interrupt, so a tap on a tab shows the chosen page's tiles first.
+  const [settled, setSettled] = useState(selected);
+  useEffect(() => {
+    if (settled === selected) return;
+    return afterNextPaint(() => startTransition(() => setSettled(selected)));
+  }, [selected, settled]);
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
     const near = i === selected || Math.abs(i - settled) <= keep;
