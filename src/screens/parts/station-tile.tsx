@@ -1,6 +1,7 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { registerProcessReset } from '../../core/process-state';
 import type { FmModel } from '../../models/station';
+import { afterNextPaint } from '../../ui/after-paint';
 import { Icon } from '../../ui/icon';
 import { Lottie } from '../../ui/lottie';
 import styles from './station-tile.module.css';
@@ -14,7 +15,30 @@ type ArtState = 'loading' | 'loaded' | 'failed';
 // Addresses of artwork that has loaded in this page's life. The browser keeps them in its cache
 // for at least as long as the page shows them; a miss only costs the loading animation.
 const shownArtwork = new Set<string>();
-registerProcessReset(() => shownArtwork.clear());
+
+// Tiles waiting for the frame that first shows them before they ask for their artwork. Pictures
+// can cost the main thread (an SVG is a document of its own to build and paint), and they cannot be
+// in that first frame anyway: the tiles of a page that has just appeared are painted first.
+const waitingForPaint = new Set<() => void>();
+let cancelWait: (() => void) | null = null;
+function fetchArtworkAfterPaint(start: () => void): () => void {
+  waitingForPaint.add(start);
+  cancelWait ??= afterNextPaint(() => {
+    cancelWait = null;
+    const starts = [...waitingForPaint];
+    waitingForPaint.clear();
+    for (const go of starts) go();
+  });
+  return () => {
+    waitingForPaint.delete(start);
+  };
+}
+registerProcessReset(() => {
+  shownArtwork.clear();
+  waitingForPaint.clear();
+  cancelWait?.();
+  cancelWait = null;
+});
 
 /**
  * One station: its artwork over its name; the whole tile is one button whose accessible name is
@@ -31,7 +55,11 @@ export const StationTile = memo(function StationTile({
   // no second render for a row that scrolls back into the window.
   const [art, setArt] = useState<ArtState>(() => (shownArtwork.has(station.img_url) ? 'loaded' : 'loading'));
   const [spinnerGone, setSpinnerGone] = useState(() => shownArtwork.has(station.img_url));
+  const [asked, setAsked] = useState(() => shownArtwork.has(station.img_url));
   const imgRef = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    if (!asked) return fetchArtworkAfterPaint(() => setAsked(true));
+  }, [asked]);
 
   // An image the browser already holds shows at once, without the loading animation: rows come
   // and go as the grid scrolls, and a row coming back must not start animations again.
@@ -53,7 +81,7 @@ export const StationTile = memo(function StationTile({
           <img
             ref={imgRef}
             className={art === 'loaded' ? `${styles.image} ${styles.shown}` : styles.image}
-            src={station.img_url}
+            src={asked ? station.img_url : undefined}
             alt=""
             width={150}
             height={120}
