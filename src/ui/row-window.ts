@@ -27,8 +27,9 @@ const firstGuessPx = () =>
 
 function scrollParentOf(element: HTMLElement): HTMLElement | null {
   for (let node = element.parentElement; node; node = node.parentElement) {
+    // Hidden too: a page beside the shown one scrolls only once it is shown, and keeps its place.
     const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
+    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'hidden') return node;
   }
   return null;
 }
@@ -105,16 +106,20 @@ export function useRowWindow(
     const grid = gridRef.current;
     const scroller = grid ? scrollParentOf(grid) : null;
     if (!grid || !scroller) return;
-    // Where the grid starts inside the scroller's content, and the scroller's height.
+    // Where the grid starts inside the scroller's content, the scroller's height and its position,
+    // as last read where the layout was there to read (a resize, a scroll event): a step of growth
+    // between frames then reads nothing that would make the browser lay the page out again.
     let gridTop = 0;
     let height = 0;
+    let scrollTop = scroller.scrollTop;
     const measure = () => {
-      gridTop = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      scrollTop = scroller.scrollTop;
+      gridTop = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scrollTop;
       height = scroller.clientHeight;
     };
     const view = () => {
       const h = height || FALLBACK_VIEWPORT_PX;
-      const top = scroller.scrollTop - gridTop;
+      const top = scrollTop - gridTop;
       return { top, bottom: top + h, height: h };
     };
     viewRef.current = view;
@@ -143,6 +148,7 @@ export function useRowWindow(
     // The rows in view must be there now (a jump, a fling past the window: shown pages only);
     // the margin around them may come over the next frames.
     const follow = () => {
+      scrollTop = scroller.scrollTop;
       const { top, bottom, height } = view();
       const inView = rangeAround(top, bottom, pitch, rowCount, 0);
       if (shownRef.current && !covers(rangeRef.current, inView)) update(inView);

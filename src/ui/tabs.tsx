@@ -181,7 +181,7 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
         id={panelId(idBase, i)}
         role="tabpanel"
         aria-labelledby={tabId(idBase, i)}
-        className={styles.panel}
+        className={i === selected ? styles.panel : `${styles.panel} ${styles.resting}`}
         inert={i !== selected}
         aria-hidden={i !== selected || undefined}
         tabIndex={i === selected ? 0 : -1}

@@ -137,11 +137,20 @@ describe('station grid', () => {
   });
 
   it('shows the loading animation, then the artwork; a failed artwork shows the music note and still taps', async () => {
-    await loadCatalogue([{ menu: 'News', stations: ['Good', 'Broken'] }]);
+    await loadCatalogue([{ menu: 'News', stations: ['Good', 'Broken', 'Quick'] }]);
     renderPages();
     const good = screen.getByRole('button', { name: 'Good' });
     const broken = screen.getByRole('button', { name: 'Broken' });
-    expect(good.querySelector('[aria-hidden="true"] > div')).not.toBeNull(); // the animation's box
+    const quick = screen.getByRole('button', { name: 'Quick' });
+    const animationBox = (tile: HTMLElement) => tile.querySelector('[aria-hidden="true"] > div');
+    // The animation's first frame at once; the animation itself only for a picture that is late.
+    expect(good.querySelector('img[src$="animation_loading.svg"]')).not.toBeNull();
+    expect(animationBox(good)).toBeNull();
+    await nextPaint();
+    fireEvent.load(quick.querySelector('img')!);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 450)));
+    expect(animationBox(good)).not.toBeNull();
+    expect(animationBox(quick)).toBeNull();
 
     fireEvent.load(good.querySelector('img')!);
     fireEvent.error(broken.querySelector('img')!);
