@@ -27,9 +27,8 @@ const firstGuessPx = () =>
 
 function scrollParentOf(element: HTMLElement): HTMLElement | null {
   for (let node = element.parentElement; node; node = node.parentElement) {
-    // Hidden too: a page beside the shown one scrolls only once it is shown, and keeps its place.
     const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'hidden') return node;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
   }
   return null;
 }

@@ -181,7 +181,7 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
         id={panelId(idBase, i)}
         role="tabpanel"
         aria-labelledby={tabId(idBase, i)}
-        className={i === selected ? styles.panel : `${styles.panel} ${styles.resting}`}
+        className={styles.panel}
         inert={i !== selected}
         aria-hidden={i !== selected || undefined}
         tabIndex={i === selected ? 0 : -1}
