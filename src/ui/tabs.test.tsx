@@ -125,6 +125,41 @@ describe('TabBar and TabView', () => {
     expect(screen.queryByText('Page 1')).toBeNull();
   });
 
+  it('holds the neighbours back while the strip moves, and mounts them once it comes to rest', async () => {
+    mount();
+    await nextPaint();
+    const fire = (type: string) => act(() => void strip().dispatchEvent(new Event(type)));
+    // A finger drags the strip to the next page and lets go: it snaps there, still moving.
+    fire('touchstart');
+    act(() => {
+      strip().scrollLeft = WIDTH;
+      strip().dispatchEvent(new Event('scroll'));
+    });
+    fire('touchend');
+    swipeTo(1);
+    expect(selectedTab()).toHaveTextContent('Music');
+    // It is still scrolling (a second swipe on its way): page 2 waits.
+    fire('touchstart');
+    fire('scroll');
+    await nextPaint();
+    await nextPaint();
+    expect(screen.queryByText('Page 2')).toBeNull();
+    // Lifted, and no scroll since: at rest after a short quiet spell, without a scrollend.
+    fire('touchend');
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
+    await nextPaint();
+    expect(screen.getByText('Page 2')).toBeInTheDocument();
+  });
+
+  it('does not hold the neighbours back while the strip glides to a tapped tab', async () => {
+    mount();
+    await nextPaint();
+    await act(async () => fireEvent.click(screen.getByRole('tab', { name: 'Talk' })));
+    act(() => void strip().dispatchEvent(new Event('scroll')));
+    await nextPaint();
+    expect(screen.getByText('Page 3')).toBeInTheDocument();
+  });
+
   it('scrolls the chosen tab to the middle of the bar only after the frame that shows its page', async () => {
     const { scrollTo } = mount();
     const list = screen.getByRole('tablist');

@@ -8,7 +8,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { afterNextPaint } from './after-paint';
+import { afterNextPaint, holdPaintWork } from './after-paint';
 import styles from './tabs.module.css';
 
 export interface TabBarProps {
@@ -99,6 +99,9 @@ export function TabBar({ idBase, labels, selected, onSelect, height = 48, label 
   );
 }
 
+/** A strip that has not scrolled for this long, with no finger on it, is at rest. */
+const SWIPE_QUIET_MS = 100;
+
 export interface TabViewProps {
   idBase: string;
   count: number;
@@ -164,6 +167,55 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
       strip.removeEventListener('scroll', onScroll);
     };
   }, [count]);
+
+  // While the strip moves under a finger and snaps to a page, the work waiting for a paint (the
+  // neighbours, rows around the view, artwork) waits for the strip to come to rest: the swipe's frames
+  // are then the compositor's alone. The strip is at rest at its scrollend, or once no finger is on
+  // it and it has not scrolled for a short while (where scrollend is missing or does not come).
+  useEffect(() => {
+    const strip = stripRef.current;
+    if (!strip) return;
+    let release: (() => void) | null = null;
+    let touching = false;
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const rest = () => {
+      clearTimeout(quiet);
+      if (touching) return;
+      release?.();
+      release = null;
+    };
+    const restSoon = () => {
+      clearTimeout(quiet);
+      quiet = setTimeout(rest, SWIPE_QUIET_MS);
+    };
+    const controller = new AbortController();
+    const signal = controller.signal;
+    const on = (type: string, listener: () => void) =>
+      strip.addEventListener(type, listener, { passive: true, signal });
+    on('touchstart', () => {
+      touching = true;
+      clearTimeout(quiet);
+    });
+    const lift = () => {
+      touching = false;
+      if (release) restSoon();
+    };
+    on('touchend', lift);
+    on('touchcancel', lift);
+    on('scroll', () => {
+      // Only a finger's swipe holds the work back: a tapped tab's page glides in on its own, and
+      // what it waits for (its artwork, the rows around the view) must not pile up behind the glide.
+      if (!touching && !release) return;
+      release ??= holdPaintWork();
+      restSoon();
+    });
+    on('scrollend', rest);
+    return () => {
+      controller.abort();
+      clearTimeout(quiet);
+      release?.();
+    };
+  }, []);
 
   // The chosen page is made at once; its neighbours (there for a swipe) follow once it has painted,
   // in a render that input may interrupt, so a tap on a tab shows the chosen page's tiles first.
