@@ -151,6 +151,23 @@ describe('TabBar and TabView', () => {
     expect(screen.getByText('Page 2')).toBeInTheDocument();
   });
 
+  it('lets the neighbours come once a finger has held the strip still for a while', async () => {
+    mount();
+    await nextPaint();
+    act(() => void strip().dispatchEvent(new Event('touchstart')));
+    act(() => {
+      strip().scrollLeft = WIDTH;
+      strip().dispatchEvent(new Event('scroll'));
+    });
+    swipeTo(1);
+    await nextPaint();
+    expect(screen.queryByText('Page 2')).toBeNull();
+    // No lift ever comes.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 1200)));
+    await nextPaint();
+    expect(screen.getByText('Page 2')).toBeInTheDocument();
+  });
+
   it('does not hold the neighbours back while the strip glides to a tapped tab', async () => {
     mount();
     await nextPaint();

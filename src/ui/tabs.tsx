@@ -101,6 +101,8 @@ export function TabBar({ idBase, labels, selected, onSelect, height = 48, label 
 
 /** A strip that has not scrolled for this long, with no finger on it, is at rest. */
 const SWIPE_QUIET_MS = 100;
+/** A finger on the strip that has not moved it for this long is not swiping. */
+const STILL_FINGER_MS = 1000;
 
 export interface TabViewProps {
   idBase: string;
@@ -180,7 +182,14 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     let quiet: ReturnType<typeof setTimeout> | undefined;
     const rest = () => {
       clearTimeout(quiet);
-      if (touching) return;
+      if (touching) {
+        // A finger that stays still (or whose lift never came) holds nothing for long.
+        quiet = setTimeout(() => {
+          touching = false;
+          rest();
+        }, STILL_FINGER_MS);
+        return;
+      }
       release?.();
       release = null;
     };
