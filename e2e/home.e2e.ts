@@ -279,3 +279,43 @@ test('the heart loops as a strip on the compositor and rests while nobody uses t
   await page.mouse.wheel(0, 20);
   await expect.poll(state).toEqual([expect.stringMatching(/^running/)]);
 });
+
+test('with more tabs than fit, the chosen tab is scrolled into view with its indicator, and its page fills in', async ({
+  page,
+  startDemo,
+}) => {
+  const menuCount = 14;
+  const demo = await startDemo({
+    catalogue: catalogueOf(
+      Array.from({ length: menuCount * 20 }, (_, i) => `Station ${i + 1}`),
+      menuCount,
+    ),
+  });
+  await page.goto(demo.url + '/');
+  const tablist = page.getByRole('tablist', { name: 'Menus' });
+  await expect(tablist).toBeVisible({ timeout: 20_000 });
+  const last = page.getByRole('tab', { name: `Menu ${menuCount}` });
+  await expect(last).not.toBeInViewport();
+
+  await page.getByRole('tab', { name: 'Menu 1', exact: true }).press('End');
+  await expect(last).toHaveAttribute('aria-selected', 'true');
+  await expect(last).toBeInViewport({ ratio: 1 });
+  // The indicator is drawn under the chosen tab itself.
+  const indicator = await last.evaluate((tab) => {
+    const after = getComputedStyle(tab, '::after');
+    return { content: after.content, height: after.height };
+  });
+  expect(indicator).toEqual({ content: '""', height: '3px' });
+
+  // Its page: the tiles in view, each with its artwork once it has arrived; the neighbour is made too.
+  const grid = shownPanel(page).getByRole('grid');
+  const firstTile = grid.getByRole('button', { name: `Station ${menuCount}`, exact: true });
+  await expect(firstTile).toBeInViewport();
+  await expect(firstTile.locator('img')).toHaveJSProperty('complete', true);
+  await expect
+    .poll(() => firstTile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  const neighbour = page.locator(`[role="tabpanel"][aria-labelledby$="-tab-${menuCount - 2}"]`);
+  await expect(neighbour.locator('button').first()).toBeAttached();
+  await expect(page.locator('[role="tabpanel"][aria-labelledby$="-tab-0"] button')).toHaveCount(0);
+});

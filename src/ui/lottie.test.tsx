@@ -193,3 +193,56 @@ describe('Lottie baked into a strip', () => {
     expect(view.container.querySelector('[data-baked]')).toBeNull();
   });
 });
+
+describe('Lottie in a grid', () => {
+  it('watches every animation with one observer, and plays only those in view', async () => {
+    reducedMotion(false);
+    const observers: { callback: IntersectionObserverCallback; targets: Element[] }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        targets: Element[] = [];
+        constructor(callback: IntersectionObserverCallback) {
+          observers.push({ callback, targets: this.targets });
+        }
+        observe(element: Element) {
+          this.targets.push(element);
+        }
+        unobserve(element: Element) {
+          this.targets.splice(this.targets.indexOf(element), 1);
+        }
+        disconnect() {
+          this.targets.length = 0;
+        }
+      },
+    );
+    const view = render(
+      <>
+        {['x', 'y', 'z'].map((name) => (
+          <Lottie key={name} src="lib/assets/grid.json" width={50} height={50} loop />
+        ))}
+      </>,
+    );
+    expect(observers).toHaveLength(1);
+    const [observer] = observers;
+    expect(observer.targets).toHaveLength(3);
+    const report = (visible: boolean[]) =>
+      act(() =>
+        observer.callback(
+          observer.targets.map(
+            (target, i) => ({ target, isIntersecting: visible[i] }) as IntersectionObserverEntry,
+          ),
+          {} as IntersectionObserver,
+        ),
+      );
+    // Only the first two come into view: only they are made.
+    report([true, true, false]);
+    await vi.waitFor(() => expect(made).toHaveLength(2));
+    act(() => made.forEach((m) => m.loaded()));
+    expect(made.map((m) => m.calls)).toEqual([['play'], ['play']]);
+    report([false, true, false]);
+    expect(made[0].calls).toEqual(['play', 'pause']);
+    view.unmount();
+    expect(observer.targets).toHaveLength(0);
+  });
+});

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AnimationItem } from 'lottie-web';
+import { registerProcessReset } from '../core/process-state';
 import { assetUrl } from './asset-url';
 import { bakeAnimation, loopWhileInUse, type BakedAnimation } from './baked-animation';
 import styles from './lottie.module.css';
@@ -115,6 +116,41 @@ function inOwnTask<T>(work: () => T): Promise<T> {
   return run;
 }
 
+type VisibilityListener = (visible: boolean) => void;
+const watched = new Map<Element, VisibilityListener>();
+let sharedObserver: IntersectionObserver | null = null;
+/**
+ * Calls `listener` whenever `element` comes within 200 pixels of the screen or leaves it. One
+ * observer serves every animation on the page: a grid's worth of tiles costs the browser one set of
+ * intersection checks rather than one per tile. Without observers everything counts as in view.
+ */
+function watchVisibility(element: Element, listener: VisibilityListener): () => void {
+  if (typeof IntersectionObserver !== 'function') {
+    listener(true);
+    return () => undefined;
+  }
+  sharedObserver ??= new IntersectionObserver(
+    (entries) => {
+      // The last entry of an element is its latest state.
+      const latest = new Map<Element, boolean>();
+      for (const entry of entries) latest.set(entry.target, entry.isIntersecting);
+      for (const [target, isVisible] of latest) watched.get(target)?.(isVisible);
+    },
+    { rootMargin: '200px' },
+  );
+  watched.set(element, listener);
+  sharedObserver.observe(element);
+  return () => {
+    watched.delete(element);
+    sharedObserver?.unobserve(element);
+  };
+}
+registerProcessReset(() => {
+  sharedObserver?.disconnect();
+  sharedObserver = null;
+  watched.clear();
+});
+
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
@@ -228,29 +264,20 @@ export function Lottie({
     startIfInView.current = () => {
       if (visible) start();
     };
-    let observer: IntersectionObserver | null = null;
-    if (typeof IntersectionObserver === 'function') {
-      observer = new IntersectionObserver(
-        (entries) => {
-          visible = entries[entries.length - 1].isIntersecting;
-          // Out of sight, the strip stops too.
-          stripLoop.current?.setVisible(visible);
-          if (visible) start();
-          if (!animation || still) return;
-          if (visible) animation.play();
-          else animation.pause();
-        },
-        { rootMargin: '200px' },
-      );
-      observer.observe(box);
-    } else {
-      start();
-    }
+    const unwatch = watchVisibility(box, (isVisible) => {
+      visible = isVisible;
+      // Out of sight, the strip stops too.
+      stripLoop.current?.setVisible(visible);
+      if (visible) start();
+      if (!animation || still) return;
+      if (visible) animation.play();
+      else animation.pause();
+    });
 
     return () => {
       cancelled = true;
       startIfInView.current = null;
-      observer?.disconnect();
+      unwatch();
       animation?.destroy();
       animation = null;
       setReady(false);

@@ -1,4 +1,5 @@
-import { startTransition, useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { afterNextPaint } from './after-paint';
 
 /** Rows `first` (inclusive) to `last` (exclusive) exist as nodes; the others only keep their place. */
 export interface RowRange {
@@ -13,6 +14,11 @@ export interface RowRange {
  */
 const KEEP_VIEWPORTS = 2;
 const MARGIN_VIEWPORTS = 1;
+/**
+ * Rows added at each end of the window per frame while it grows towards what it keeps: a few
+ * tiles at a time, so that no frame has to make, lay out and paint a screenful of them.
+ */
+export const GROW_ROWS = 2;
 // Before the first measurement (and where layout gives no height, as in tests): about the screen,
 // so that the first measurement rarely moves the window and a new page renders once.
 const FALLBACK_VIEWPORT_PX = 800;
@@ -40,23 +46,42 @@ export function rangeAround(
   return { first: Math.min(first, last), last };
 }
 
+const covers = (range: RowRange, need: RowRange) => need.first >= range.first && need.last <= range.last;
+
+/**
+ * One step from `current` towards `target`: rows beyond the target go at once (dropping them is
+ * cheap), missing ones come `step` rows at a time at each end. A window that does not meet the
+ * target at all is replaced by it.
+ */
+export function growTowards(current: RowRange, target: RowRange, step: number): RowRange {
+  if (current.last <= target.first || current.first >= target.last) return target;
+  return {
+    first: current.first > target.first ? Math.max(target.first, current.first - step) : target.first,
+    last: current.last < target.last ? Math.min(target.last, current.last + step) : target.last,
+  };
+}
+
 /**
  * Windowing for a tall list of equal rows inside a scrolling ancestor: which rows to make, kept
- * in step with the ancestor's scroll position and size. `reveal(row)` moves the window so that a
- * row (the one keyboard focus is going to) exists.
+ * in step with the ancestor's scroll position and size. The rows in view are made at once; the
+ * rows kept around them follow after the view has painted, a few per frame. `reveal(row)` moves
+ * the window so that a row (the one keyboard focus is going to) exists.
  */
 export function useRowWindow(
   gridRef: RefObject<HTMLElement | null>,
   rowCount: number,
   pitch: number,
-  /** False while the list is only in reach (a neighbouring page): then only the rows in view. */
+  /**
+   * False while the list is only in reach (a neighbouring page): then only the rows in view,
+   * themselves made a few per frame, since nobody sees them yet.
+   */
   shown = true,
 ): { range: RowRange; reveal: (row: number) => void } {
-  const keep = shown ? KEEP_VIEWPORTS : 0;
-  const marginViewports = shown ? MARGIN_VIEWPORTS : 0;
-  // A new page first makes only the rows in view, so that it paints soon after the tap that
-  // showed it; the rows around follow in a render of their own, after that paint.
-  const [range, setRange] = useState<RowRange>(() => rangeAround(0, firstGuessPx(), pitch, rowCount, 0));
+  const [range, setRange] = useState<RowRange>(() =>
+    shown
+      ? rangeAround(0, firstGuessPx(), pitch, rowCount, 0)
+      : { first: 0, last: Math.min(rowCount, GROW_ROWS) },
+  );
   const rangeRef = useRef(range);
   const update = useCallback((next: RowRange) => {
     const current = rangeRef.current;
@@ -70,57 +95,94 @@ export function useRowWindow(
     bottom: FALLBACK_VIEWPORT_PX,
     height: FALLBACK_VIEWPORT_PX,
   }));
+  const shownRef = useRef(shown);
+  const growLaterRef = useRef<() => void>(() => undefined);
 
-  useLayoutEffect(() => {
+  // Set up once the page has painted, and without reading the layout: a page becoming the shown one
+  // must not have its layout computed in the middle of the commit that shows it. Sizes and places
+  // are read in the resize observer's callback, where the browser has them ready.
+  useEffect(() => {
     const grid = gridRef.current;
-    if (!grid) return;
-    const scroller = scrollParentOf(grid);
-    if (!scroller) return;
-    // Where the grid starts inside the scroller's content; read once per size change, not per frame.
+    const scroller = grid ? scrollParentOf(grid) : null;
+    if (!grid || !scroller) return;
+    // Where the grid starts inside the scroller's content, the scroller's height and its position,
+    // as last read where the layout was there to read (a resize, a scroll event): a step of growth
+    // between frames then reads nothing that would make the browser lay the page out again.
     let gridTop = 0;
+    let height = 0;
+    let scrollTop = scroller.scrollTop;
     const measure = () => {
-      gridTop = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      scrollTop = scroller.scrollTop;
+      gridTop = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scrollTop;
+      height = scroller.clientHeight;
     };
     const view = () => {
-      const height = scroller.clientHeight || FALLBACK_VIEWPORT_PX;
-      const top = scroller.scrollTop - gridTop;
-      return { top, bottom: top + height, height };
+      const h = height || FALLBACK_VIEWPORT_PX;
+      const top = scrollTop - gridTop;
+      return { top, bottom: top + h, height: h };
     };
     viewRef.current = view;
 
-    // The window moves only once the view comes within a margin of its edge (or past it).
-    const follow = () => {
+    let cancelGrowth: (() => void) | null = null;
+    const grow = () => {
+      cancelGrowth = null;
       const { top, bottom, height } = view();
+      const keep = shownRef.current ? KEEP_VIEWPORTS : 0;
+      const around = rangeAround(top, bottom, pitch, rowCount, height * keep);
       const current = rangeRef.current;
-      const margin = height * marginViewports;
-      const needFirst = Math.max(0, Math.floor((top - margin) / pitch));
-      const needLast = Math.min(rowCount, Math.ceil((bottom + margin) / pitch));
-      if (needFirst >= current.first && needLast <= Math.min(current.last, rowCount)) return;
-      update(rangeAround(top, bottom, pitch, rowCount, height * keep));
+      // A page that is no longer the shown one keeps what it has: a swipe back finds it whole.
+      const target = shownRef.current
+        ? around
+        : { first: Math.min(around.first, current.first), last: Math.max(around.last, current.last) };
+      const next = growTowards(current, target, GROW_ROWS);
+      if (next.first === current.first && next.last === current.last) return;
+      startTransition(() => update(next));
+      cancelGrowth = afterNextPaint(grow);
     };
-    const onResize = () => {
-      measure();
-      startTransition(follow);
+    const growLater = () => {
+      cancelGrowth ??= afterNextPaint(grow);
     };
-    if (rangeRef.current.last > rowCount) {
-      // The grid lost rows: the window must not point past its end.
+    growLaterRef.current = growLater;
+
+    // The rows in view must be there now (a jump, a fling past the window: shown pages only);
+    // the margin around them may come over the next frames.
+    const follow = () => {
+      scrollTop = scroller.scrollTop;
       const { top, bottom, height } = view();
-      update(rangeAround(top, bottom, pitch, rowCount, height * KEEP_VIEWPORTS));
-    }
-    onResize();
+      const inView = rangeAround(top, bottom, pitch, rowCount, 0);
+      if (shownRef.current && !covers(rangeRef.current, inView)) update(inView);
+      const margin = shownRef.current ? MARGIN_VIEWPORTS : 0;
+      if (!covers(rangeRef.current, rangeAround(top, bottom, pitch, rowCount, height * margin))) growLater();
+    };
 
     const controller = new AbortController();
     scroller.addEventListener('scroll', follow, { passive: true, signal: controller.signal });
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(onResize);
+      // Called once at the start too, with the layout of the first frame.
+      observer = new ResizeObserver(() => {
+        measure();
+        follow();
+      });
       observer.observe(scroller);
+    } else {
+      measure();
+      follow();
     }
+    growLater();
     return () => {
       controller.abort();
       observer?.disconnect();
+      cancelGrowth?.();
+      growLaterRef.current = () => undefined;
     };
-  }, [gridRef, rowCount, pitch, update, keep, marginViewports]);
+  }, [gridRef, rowCount, pitch, update]);
+
+  // Becoming the shown page grows the window around the view, after the page has painted.
+  useEffect(() => {
+    shownRef.current = shown;
+    growLaterRef.current();
+  }, [shown]);
 
   const reveal = useCallback(
     (row: number) => {
@@ -134,5 +196,7 @@ export function useRowWindow(
     [pitch, rowCount, update],
   );
 
-  return { range, reveal };
+  // A grid that lost rows: the window must not point past its end.
+  const last = Math.min(range.last, rowCount);
+  return { range: last === range.last ? range : { first: Math.min(range.first, last), last }, reveal };
 }

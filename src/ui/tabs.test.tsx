@@ -43,6 +43,8 @@ function mount(renderPage?: (i: number) => React.ReactNode) {
 }
 
 const selectedTab = () => screen.getByRole('tab', { selected: true });
+/** Lets the frame after a change be painted, and the work waiting for it run. */
+const nextPaint = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 
 function swipeTo(page: number) {
   act(() => {
@@ -107,13 +109,87 @@ describe('TabBar and TabView', () => {
     expect(selectedTab()).toHaveAttribute('tabindex', '0');
   });
 
-  it('mounts only the pages next to the selected one', () => {
+  it('mounts only the pages next to the selected one, the neighbours once the chosen page has painted', async () => {
     const renderPage = vi.fn((i: number) => <p>Page {i}</p>);
     mount(renderPage);
     expect(screen.queryByText('Page 2')).toBeNull();
     expect(screen.getByText('Page 1')).toBeVisible();
-    swipeTo(2);
-    expect(screen.getByText('Page 3')).toBeVisible();
+    await act(async () => fireEvent.click(screen.getByRole('tab', { name: 'Sport' })));
+    // The tap makes the chosen page alone; the old neighbourhood is still there for now.
+    expect(screen.getByRole('tabpanel')).toHaveTextContent('Page 3');
+    expect(screen.queryByText('Page 2')).toBeNull();
+    expect(screen.getByText('Page 0')).toBeInTheDocument();
+    await nextPaint();
     expect(screen.queryByText('Page 0')).toBeNull();
+    expect(screen.getByText('Page 2')).toBeInTheDocument();
+    expect(screen.queryByText('Page 1')).toBeNull();
+  });
+
+  it('holds the neighbours back while the strip moves, and mounts them once it comes to rest', async () => {
+    mount();
+    await nextPaint();
+    const fire = (type: string) => act(() => void strip().dispatchEvent(new Event(type)));
+    // A finger drags the strip to the next page and lets go: it snaps there, still moving.
+    fire('touchstart');
+    act(() => {
+      strip().scrollLeft = WIDTH;
+      strip().dispatchEvent(new Event('scroll'));
+    });
+    fire('touchend');
+    swipeTo(1);
+    expect(selectedTab()).toHaveTextContent('Music');
+    // It is still scrolling (a second swipe on its way): page 2 waits.
+    fire('touchstart');
+    fire('scroll');
+    await nextPaint();
+    await nextPaint();
+    expect(screen.queryByText('Page 2')).toBeNull();
+    // Lifted, and no scroll since: at rest after a short quiet spell, without a scrollend.
+    fire('touchend');
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
+    await nextPaint();
+    expect(screen.getByText('Page 2')).toBeInTheDocument();
+  });
+
+  it('lets the neighbours come once a finger has held the strip still for a while', async () => {
+    mount();
+    await nextPaint();
+    act(() => void strip().dispatchEvent(new Event('touchstart')));
+    act(() => {
+      strip().scrollLeft = WIDTH;
+      strip().dispatchEvent(new Event('scroll'));
+    });
+    swipeTo(1);
+    await nextPaint();
+    expect(screen.queryByText('Page 2')).toBeNull();
+    // No lift ever comes.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 1200)));
+    await nextPaint();
+    expect(screen.getByText('Page 2')).toBeInTheDocument();
+  });
+
+  it('does not hold the neighbours back while the strip glides to a tapped tab', async () => {
+    mount();
+    await nextPaint();
+    await act(async () => fireEvent.click(screen.getByRole('tab', { name: 'Talk' })));
+    act(() => void strip().dispatchEvent(new Event('scroll')));
+    await nextPaint();
+    expect(screen.getByText('Page 3')).toBeInTheDocument();
+  });
+
+  it('scrolls the chosen tab to the middle of the bar only after the frame that shows its page', async () => {
+    const { scrollTo } = mount();
+    const list = screen.getByRole('tablist');
+    const onList = () => scrollTo.mock.contexts.filter((el) => el === list).length;
+    await nextPaint();
+    // The tabs appearing jump into place.
+    expect(onList()).toBe(1);
+    expect(scrollTo.mock.calls.at(-1)![0]).toMatchObject({ behavior: 'instant' });
+    fireEvent.click(screen.getByRole('tab', { name: 'Talk' }));
+    expect(onList()).toBe(1);
+    await nextPaint();
+    expect(onList()).toBe(2);
+    const lastOnList = scrollTo.mock.calls.filter((_, i) => scrollTo.mock.contexts[i] === list).at(-1)!;
+    expect(lastOnList[0]).toMatchObject({ behavior: 'smooth' });
   });
 });

@@ -1,6 +1,6 @@
 import {
   createContext,
-  useDeferredValue,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -8,6 +8,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { afterNextPaint, holdPaintWork } from './after-paint';
 import styles from './tabs.module.css';
 
 export interface TabBarProps {
@@ -31,18 +32,26 @@ export const PanelShown = createContext(true);
 export const tabId = (idBase: string, i: number) => `${idBase}-tab-${i}`;
 export const panelId = (idBase: string, i: number) => `${idBase}-panel-${i}`;
 
-/** A scrollable row of tabs, each as wide as its label, with an indicator under the selected one. */
+/**
+ * A scrollable row of tabs, each as wide as its label. The selected tab draws its own indicator
+ * (in CSS), so a change of tab measures nothing while the new page is being made; the tab is
+ * scrolled into view once that page has painted, when the layout is there to read at no cost.
+ */
 export function TabBar({ idBase, labels, selected, onSelect, height = 48, label }: TabBarProps) {
   const listRef = useRef<HTMLDivElement>(null);
-  const [indicator, setIndicator] = useState<{ left: number; width: number } | null>(null);
+  const placed = useRef(false);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const list = listRef.current;
-    const tab = list?.children[selected] as HTMLElement | undefined;
-    if (!list || !tab) return;
-    setIndicator({ left: tab.offsetLeft, width: tab.offsetWidth });
-    const left = tab.offsetLeft - (list.clientWidth - tab.offsetWidth) / 2;
-    list.scrollTo?.({ left: Math.max(0, left), behavior: 'smooth' });
+    if (!list) return;
+    return afterNextPaint(() => {
+      const tab = list.children[selected] as HTMLElement | undefined;
+      if (!tab) return;
+      const left = tab.offsetLeft - (list.clientWidth - tab.offsetWidth) / 2;
+      // The first placement (the tabs appearing) jumps; a change of tab glides.
+      list.scrollTo?.({ left: Math.max(0, left), behavior: placed.current ? 'smooth' : 'instant' });
+      placed.current = true;
+    });
   }, [selected, labels]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -85,17 +94,15 @@ export function TabBar({ idBase, labels, selected, onSelect, height = 48, label 
             {text}
           </button>
         ))}
-        {indicator && (
-          <span
-            className={styles.indicator}
-            aria-hidden="true"
-            style={{ width: indicator.width, transform: `translateX(${indicator.left}px)` }}
-          />
-        )}
       </div>
     </div>
   );
 }
+
+/** A strip that has not scrolled for this long, with no finger on it, is at rest. */
+const SWIPE_QUIET_MS = 100;
+/** A finger on the strip that has not moved it for this long is not swiping. */
+const STILL_FINGER_MS = 1000;
 
 export interface TabViewProps {
   idBase: string;
@@ -163,9 +170,69 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     };
   }, [count]);
 
-  // The chosen page is made at once; its neighbours (there for a swipe) follow in a render of their
-  // own, so a tap on a tab paints the chosen page's tiles first.
-  const settled = useDeferredValue(selected);
+  // While the strip moves under a finger and snaps to a page, the work waiting for a paint (the
+  // neighbours, rows around the view, artwork) waits for the strip to come to rest: the swipe's frames
+  // are then the compositor's alone. The strip is at rest at its scrollend, or once no finger is on
+  // it and it has not scrolled for a short while (where scrollend is missing or does not come).
+  useEffect(() => {
+    const strip = stripRef.current;
+    if (!strip) return;
+    let release: (() => void) | null = null;
+    let touching = false;
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const rest = () => {
+      clearTimeout(quiet);
+      if (touching) {
+        // A finger that stays still (or whose lift never came) holds nothing for long.
+        quiet = setTimeout(() => {
+          touching = false;
+          rest();
+        }, STILL_FINGER_MS);
+        return;
+      }
+      release?.();
+      release = null;
+    };
+    const restSoon = () => {
+      clearTimeout(quiet);
+      quiet = setTimeout(rest, SWIPE_QUIET_MS);
+    };
+    const controller = new AbortController();
+    const signal = controller.signal;
+    const on = (type: string, listener: () => void) =>
+      strip.addEventListener(type, listener, { passive: true, signal });
+    on('touchstart', () => {
+      touching = true;
+      clearTimeout(quiet);
+    });
+    const lift = () => {
+      touching = false;
+      if (release) restSoon();
+    };
+    on('touchend', lift);
+    on('touchcancel', lift);
+    on('scroll', () => {
+      // Only a finger's swipe holds the work back: a tapped tab's page glides in on its own, and
+      // what it waits for (its artwork, the rows around the view) must not pile up behind the glide.
+      if (!touching && !release) return;
+      release ??= holdPaintWork();
+      restSoon();
+    });
+    on('scrollend', rest);
+    return () => {
+      controller.abort();
+      clearTimeout(quiet);
+      release?.();
+    };
+  }, []);
+
+  // The chosen page is made at once; its neighbours (there for a swipe) follow once it has painted,
+  // in a render that input may interrupt, so a tap on a tab shows the chosen page's tiles first.
+  const [settled, setSettled] = useState(selected);
+  useEffect(() => {
+    if (settled === selected) return;
+    return afterNextPaint(() => startTransition(() => setSettled(selected)));
+  }, [selected, settled]);
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
     const near = i === selected || Math.abs(i - settled) <= keep;

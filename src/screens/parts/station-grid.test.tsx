@@ -8,6 +8,7 @@ import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeStreamPlayer } from '../../platform/stream-player/fake';
 import { FmService } from '../../services/catalogue-service';
 import { AudioPlayerService, SOUND_FIRST_WAIT_MS } from '../../services/playback-service';
+import { PanelShown } from '../../ui/tabs';
 import { generateContainersFromFmData, rowsOf, stationPagesByMenu } from './station-grid';
 import { loadCatalogue, type MenuFixture } from '../../test-utils/catalogue-fixtures';
 
@@ -35,20 +36,26 @@ beforeEach(() => {
   audio = new AudioPlayerService();
 });
 
-function renderPages() {
+function renderPages(shown = true) {
   let pages: ReactElement[] = [];
-  function Pages() {
+  function Pages({ shown }: { shown: boolean }) {
     pages = generateContainersFromFmData({ pageStack: usePageStack(), audioPlayerService: audio });
     return pages.map((page, i) => (
       // The tab panel is the page's scrolling box.
       <section key={i} aria-label={`page ${i}`} style={{ overflowY: 'auto', height: '800px' }}>
-        {page}
+        <PanelShown.Provider value={shown}>{page}</PanelShown.Provider>
       </section>
     ));
   }
-  render(<PageStackHost home={<Pages />} />);
-  return { pageCount: () => pages.length };
+  const view = render(<PageStackHost home={<Pages shown={shown} />} />);
+  return {
+    pageCount: () => pages.length,
+    show: () => view.rerender(<PageStackHost home={<Pages shown />} />),
+  };
 }
+
+/** Lets the frame after a change be painted, and the work waiting for it run. */
+const nextPaint = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 
 const page = (i: number) => screen.getByRole('region', { name: `page ${i}` });
 
@@ -175,11 +182,20 @@ describe('station grid', () => {
   });
 
   it('shows the loading animation, then the artwork; a failed artwork shows the music note and still taps', async () => {
-    await loadCatalogue([{ menu: 'News', stations: ['Good', 'Broken'] }]);
+    await loadCatalogue([{ menu: 'News', stations: ['Good', 'Broken', 'Quick'] }]);
     renderPages();
     const good = screen.getByRole('button', { name: 'Good' });
     const broken = screen.getByRole('button', { name: 'Broken' });
-    expect(good.querySelector('[aria-hidden="true"] > div')).not.toBeNull(); // the animation's box
+    const quick = screen.getByRole('button', { name: 'Quick' });
+    const animationBox = (tile: HTMLElement) => tile.querySelector('[aria-hidden="true"] > div');
+    // The animation's first frame at once; the animation itself only for a picture that is late.
+    expect(good.querySelector('img[src$="animation_loading.svg"]')).not.toBeNull();
+    expect(animationBox(good)).toBeNull();
+    await nextPaint();
+    fireEvent.load(quick.querySelector('img')!);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 450)));
+    expect(animationBox(good)).not.toBeNull();
+    expect(animationBox(quick)).toBeNull();
 
     fireEvent.load(good.querySelector('img')!);
     fireEvent.error(broken.querySelector('img')!);
@@ -216,6 +232,36 @@ describe('windowed rows', () => {
     expect(last.at(-1)).toBe(334);
     expect(last[0]).toBeGreaterThan(250);
     expect(layout(page(0)).at(-1)).toBe('S1000 · ·');
+  });
+
+  it('makes a neighbouring page a few rows per frame, and the rows around the view once it is shown', async () => {
+    await loadCatalogue(BIG);
+    const { show } = renderPages(false);
+    // Nobody sees a neighbour yet: its first rows come first, the rest of the view over the next frames.
+    expect(rowIndexes(page(0))).toEqual([1, 2]);
+    await nextPaint();
+    await nextPaint();
+    await nextPaint();
+    const inView = rowIndexes(page(0));
+    expect(inView).toEqual([1, 2, 3, 4]);
+    await nextPaint();
+    expect(rowIndexes(page(0))).toEqual(inView);
+
+    // Shown: after the frame that shows it, the window grows to two screens below the view.
+    act(() => show());
+    expect(rowIndexes(page(0))).toEqual(inView);
+    for (let i = 0; i < 10; i++) await nextPaint();
+    // 800 pixels in view and twice that below: 12 rows.
+    expect(rowIndexes(page(0))).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+  });
+
+  it('asks for the artwork only after the frame that first shows the tile', async () => {
+    await loadCatalogue([{ menu: 'News', stations: ['N1', 'N2'] }]);
+    renderPages();
+    const art = () => screen.getByRole('button', { name: 'N2' }).querySelector('img')!;
+    expect(art().getAttribute('src')).toBeNull();
+    await nextPaint();
+    expect(art().getAttribute('src')).toBe(FmService.fmData.find((r) => r.name === 'N2')!.img_url);
   });
 
   it('brings rows in ahead of the keyboard: Tab onto the last made row, arrow keys, Control+End', async () => {

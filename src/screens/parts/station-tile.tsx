@@ -1,6 +1,8 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { registerProcessReset } from '../../core/process-state';
 import type { FmModel } from '../../models/station';
+import { afterNextPaint } from '../../ui/after-paint';
+import { assetUrl } from '../../ui/asset-url';
 import { Icon } from '../../ui/icon';
 import { Lottie } from '../../ui/lottie';
 import styles from './station-tile.module.css';
@@ -8,13 +10,38 @@ import styles from './station-tile.module.css';
 const LOADING_ANIMATION_JSON = 'lib/assets/animation_loading.json';
 // Its first frame, shown until the animation player has loaded.
 const LOADING_ANIMATION_POSTER = 'lib/assets/animation_loading.svg';
+/** How long a picture may take before its tile starts the loading animation. */
+const SLOW_ARTWORK_MS = 400;
 
 type ArtState = 'loading' | 'loaded' | 'failed';
 
 // Addresses of artwork that has loaded in this page's life. The browser keeps them in its cache
 // for at least as long as the page shows them; a miss only costs the loading animation.
 const shownArtwork = new Set<string>();
-registerProcessReset(() => shownArtwork.clear());
+
+// Tiles waiting for the frame that first shows them before they ask for their artwork. Pictures
+// can cost the main thread (an SVG is a document of its own to build and paint): the tiles of a page
+// that has just appeared are painted first.
+const waitingForPaint = new Set<() => void>();
+let cancelWait: (() => void) | null = null;
+function fetchArtworkAfterPaint(start: () => void): () => void {
+  waitingForPaint.add(start);
+  cancelWait ??= afterNextPaint(() => {
+    cancelWait = null;
+    const starts = [...waitingForPaint];
+    waitingForPaint.clear();
+    for (const go of starts) go();
+  });
+  return () => {
+    waitingForPaint.delete(start);
+  };
+}
+registerProcessReset(() => {
+  shownArtwork.clear();
+  waitingForPaint.clear();
+  cancelWait?.();
+  cancelWait = null;
+});
 
 /**
  * One station: its artwork over its name; the whole tile is one button whose accessible name is
@@ -31,20 +58,34 @@ export const StationTile = memo(function StationTile({
   // no second render for a row that scrolls back into the window.
   const [art, setArt] = useState<ArtState>(() => (shownArtwork.has(station.img_url) ? 'loaded' : 'loading'));
   const [spinnerGone, setSpinnerGone] = useState(() => shownArtwork.has(station.img_url));
+  // Even a picture the browser holds is drawn only from the second frame on: drawing a screenful
+  // of them (an SVG is a document to lay out and paint) would hold up the frame that shows the page.
+  const [asked, setAsked] = useState(false);
   const imgRef = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    if (!asked) return fetchArtworkAfterPaint(() => setAsked(true));
+  }, [asked]);
+  // Most pictures arrive within moments: until one is late, its tile shows the loading animation's
+  // first frame as a still, and no animation is built or played for it.
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    if (!asked || art !== 'loading') return;
+    const timer = setTimeout(() => setSlow(true), SLOW_ARTWORK_MS);
+    return () => clearTimeout(timer);
+  }, [asked, art]);
 
   // An image the browser already holds shows at once, without the loading animation: rows come
   // and go as the grid scrolls, and a row coming back must not start animations again.
   useLayoutEffect(() => {
     const img = imgRef.current;
-    if (!spinnerGone && img?.complete && img.naturalWidth > 0) {
+    if (asked && !spinnerGone && img?.complete && img.naturalWidth > 0) {
       shownArtwork.add(station.img_url);
       setArt('loaded');
       setSpinnerGone(true);
     }
-    // Only the first layout matters: later the load event tells.
+    // Only the moment the picture is asked for matters: later the load event tells.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [asked]);
 
   return (
     <button type="button" className={styles.tile} aria-label={station.name} onClick={() => onTap(station)}>
@@ -53,7 +94,7 @@ export const StationTile = memo(function StationTile({
           <img
             ref={imgRef}
             className={art === 'loaded' ? `${styles.image} ${styles.shown}` : styles.image}
-            src={station.img_url}
+            src={asked ? station.img_url : undefined}
             alt=""
             width={150}
             height={120}
@@ -71,15 +112,19 @@ export const StationTile = memo(function StationTile({
             className={art === 'loaded' ? `${styles.spinner} ${styles.fading}` : styles.spinner}
             onTransitionEnd={() => setSpinnerGone(true)}
           >
-            <Lottie
-              src={LOADING_ANIMATION_JSON}
-              poster={LOADING_ANIMATION_POSTER}
-              // A picture that came before the player fades out as a still.
-              active={art === 'loading'}
-              width={50}
-              height={50}
-              loop
-            />
+            {slow ? (
+              <Lottie
+                src={LOADING_ANIMATION_JSON}
+                poster={LOADING_ANIMATION_POSTER}
+                // A picture that came before the player fades out as a still.
+                active={art === 'loading'}
+                width={50}
+                height={50}
+                loop
+              />
+            ) : (
+              <img src={assetUrl(LOADING_ANIMATION_POSTER)} alt="" width={50} height={50} draggable={false} />
+            )}
           </div>
         )}
         {art === 'failed' && <Icon name="music_note" size={50} className={styles.noArt} />}
