@@ -22,6 +22,8 @@ import { CustomSplashScreen } from './parts/splash';
 import styles from './home-page.module.css';
 import { registerProcessReset } from '../core/process-state';
 import { ignoreFailure } from '../core/ignore-failure';
+import { whenIdle } from '../core/when-idle';
+import { afterNextPaint } from '../ui/after-paint';
 
 const TOOLBAR_HEIGHT = 80;
 const TAB_BAR_HEIGHT = 30;
@@ -207,24 +209,13 @@ const PlayerBarArea = memo(function PlayerBarArea({ audio }: { audio: AudioPlaye
  * then finds both ready.
  */
 function preparePlaybackWhenIdle(audio: AudioPlayerService): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => ignoreFailure(LazyAudioPlayerPage.preload(), 'a push loads the screen anew'), 0);
-  });
-  const prepare = () => audio.preparePlaylist();
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(prepare, { timeout: 3000 });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-      cancelIdleCallback(handle);
-    };
-  }
-  const idle = setTimeout(prepare, 1000);
+  const cancelPreload = afterNextPaint(() =>
+    ignoreFailure(LazyAudioPlayerPage.preload(), 'a push loads the screen anew'),
+  );
+  const cancelPlaylist = whenIdle(() => audio.preparePlaylist(), 3000, 1000);
   return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-    clearTimeout(idle);
+    cancelPreload();
+    cancelPlaylist();
   };
 }
 

@@ -2,6 +2,7 @@ import { FmModel, idKey, type IdKey } from '../models/station';
 import { registerProcessReset } from '../core/process-state';
 import { ignoreFailure, reportFailure } from '../core/ignore-failure';
 import { settings } from '../settings';
+import { whenIdle } from '../core/when-idle';
 import {
   decodeAnswerStream,
   decodeStoredCopyPieces,
@@ -20,6 +21,8 @@ const FETCH_TIMEOUT_MS = 15_000;
 const DECODE_BYTES = 1 << 17;
 /** Records from which grouping or arranging takes long enough to be worth a task of its own. */
 const LARGE_CATALOGUE = 10_000;
+/** The copy of a fetch waits for an idle moment, but no longer than this. */
+const COPY_IDLE_TIMEOUT_MS = 2000;
 
 /**
  * A stored copy serves while it is younger than a day. One stamped more than a day ahead of now
@@ -29,21 +32,6 @@ const LARGE_CATALOGUE = 10_000;
 function isFresh(fetchedAt: LocalDateTime): boolean {
   const days = fetchedAt.wholeDaysUntil(LocalDateTime.now());
   return days < 1n && days > -1n;
-}
-
-/**
- * Runs `work` once the page is idle (within two seconds at the latest). The copy of a large answer
- * is written in many small tasks; started at once, they would push back the grouping, the
- * arranging and the first tiles, which the user is waiting for, while the copy is only wanted by
- * the next launch.
- */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(() => work(), { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
 }
 
 /**
@@ -164,14 +152,20 @@ export class FmService {
       const answer = FmService.lastAnswer;
       FmService.lastAnswer = null;
       if (answer === null) return;
-      FmService.cancelPendingCopy = whenIdle(() =>
-        LocalStorageService.saveFmDataPieces(
-          storedCopyPiecesOf(answer.pieces, answer.firstIndex, answer.index),
-        )
-          .then(() => LocalStorageService.updateLastUpdateTimestamp())
-          // The catalogue in memory serves this run and the next launch fetches again; a copy that is
-          // never kept is worth knowing of all the same (a store that refuses it, every launch).
-          .catch((error: unknown) => reportFailure('Keeping the catalogue copy for the next launch', error)),
+      // Started at once, the copy's many small writes would push back the grouping, the arranging and
+      // the first tiles, which the user is waiting for; the copy is only wanted by the next launch.
+      FmService.cancelPendingCopy = whenIdle(
+        () =>
+          LocalStorageService.saveFmDataPieces(
+            storedCopyPiecesOf(answer.pieces, answer.firstIndex, answer.index),
+          )
+            .then(() => LocalStorageService.updateLastUpdateTimestamp())
+            // The catalogue in memory serves this run and the next launch fetches again; a copy that is
+            // never kept is worth knowing of all the same (a store that refuses it, every launch).
+            .catch((error: unknown) =>
+              reportFailure('Keeping the catalogue copy for the next launch', error),
+            ),
+        COPY_IDLE_TIMEOUT_MS,
       );
     } catch {
       await FmService.readLocalData();
