@@ -600,6 +600,20 @@ describe('HLS sources', () => {
   const HLS = [source(0, 'm3u8'), source(1)];
   const loadHls = vi.fn(async () => FakeHls as never);
 
+  /** Starts the HLS item and has hls.js report that it may not read the manifest (CORS refused). */
+  async function refuseManifest(p: WebStreamPlayer): Promise<FakeHls> {
+    await p.setSource(HLS);
+    void p.play();
+    await vi.advanceTimersByTimeAsync(0);
+    const hls = FakeHls.instances[0];
+    hls.handlers.get('hlsError')?.('hlsError', {
+      fatal: true,
+      details: 'manifestLoadError',
+      response: { code: 0 },
+    });
+    return hls;
+  }
+
   it('plays .m3u8 through hls.js where Media Source exists, and a fatal error counts as a drop', async () => {
     vi.stubGlobal('MediaSource', class {});
     const p = make({ loadHls });
@@ -659,14 +673,7 @@ describe('HLS sources', () => {
   ] as const)('a manifest hls.js may not read, and %s', async (_label, probe, expected) => {
     vi.stubGlobal('MediaSource', class {});
     const p = make({ loadHls, probe: async () => probe });
-    await p.setSource(HLS);
-    void p.play();
-    await vi.advanceTimersByTimeAsync(0);
-    FakeHls.instances[0].handlers.get('hlsError')?.('hlsError', {
-      fatal: true,
-      details: 'manifestLoadError',
-      response: { code: 0 },
-    });
+    await refuseManifest(p);
     await vi.advanceTimersByTimeAsync(0);
     expect(last().processingState).toBe(expected);
     expect(last().playing).toBe(expected !== 'idle');
@@ -677,15 +684,7 @@ describe('HLS sources', () => {
     vi.stubGlobal('MediaSource', class {});
     const p = make({ loadHls, probe: async () => 'reachable' });
     Object.assign(el, { canPlayType: () => 'maybe' });
-    await p.setSource(HLS);
-    void p.play();
-    await vi.advanceTimersByTimeAsync(0);
-    const hls = FakeHls.instances[0];
-    hls.handlers.get('hlsError')?.('hlsError', {
-      fatal: true,
-      details: 'manifestLoadError',
-      response: { code: 0 },
-    });
+    const hls = await refuseManifest(p);
     expect(hls.destroyed).toBe(true);
     expect(el.src).toBe(HLS[0].uri);
     el.fire('playing', { readyState: 4 });
@@ -696,14 +695,7 @@ describe('HLS sources', () => {
     vi.stubGlobal('MediaSource', class {});
     const p = make({ loadHls, probe: async () => 'reachable' });
     Object.assign(el, { canPlayType: () => 'maybe' });
-    await p.setSource(HLS);
-    void p.play();
-    await vi.advanceTimersByTimeAsync(0);
-    FakeHls.instances[0].handlers.get('hlsError')?.('hlsError', {
-      fatal: true,
-      details: 'manifestLoadError',
-      response: { code: 0 },
-    });
+    await refuseManifest(p);
     el.fire('error', { error: { code: 4 } });
     await vi.advanceTimersByTimeAsync(0);
     expect(last()).toEqual({ processingState: 'idle', currentIndex: 0, playing: false });
