@@ -491,28 +491,53 @@ test.describe('HLS from a server that sends no CORS headers', () => {
   });
 });
 
-test("a tap on a tile of the app opens one stream connection, the tapped station's, and shows it", async ({
-  page,
-  startDemo,
-}) => {
+for (const how of ['click', 'tap'] as const) {
+  test(`a ${how} on a tile of the app opens one stream connection, the tapped station's, and shows it`, async ({
+    page,
+    startDemo,
+  }) => {
+    const demo = await startDemo();
+    await page.addInitScript(TRACK_AUDIO);
+    await page.goto(`${demo.url}/`);
+    // The second station of the catalogue: the first item of the playlist must not be fetched.
+    const tile = page.getByRole('button', { name: 'Neon Avenue FM', exact: true });
+    await expect(tile).toBeVisible({ timeout: 20_000 });
+    // A finger's tap starts at its lift, a mouse's at its click: either way once.
+    await tile[how]();
+
+    await expect
+      .poll(async () => (await trackedAudio(page))?.time ?? 0, { timeout: 20_000 })
+      .toBeGreaterThan(0.5);
+    expect((await trackedAudio(page))?.src).toBe(`${demo.url}/stream/neon-avenue.mp3`);
+    const player = page.getByRole('main', { name: 'Player' });
+    await expect(player.getByRole('heading', { name: 'Neon Avenue FM' })).toBeVisible();
+    await expect(player.getByRole('img', { name: 'Playing' })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null))
+      .toBe('Neon Avenue FM');
+    const streams = demo.requests.filter((r) => r.path.startsWith('/stream/')).map((r) => r.path);
+    expect(streams).toEqual(['/stream/neon-avenue.mp3']);
+  });
+}
+
+test('a finger that starts a scroll on a tile plays nothing', async ({ page, startDemo }) => {
   const demo = await startDemo();
-  await page.addInitScript(TRACK_AUDIO);
   await page.goto(`${demo.url}/`);
-  // The second station of the catalogue: the first item of the playlist must not be fetched.
   const tile = page.getByRole('button', { name: 'Neon Avenue FM', exact: true });
   await expect(tile).toBeVisible({ timeout: 20_000 });
-  await tile.click();
-
-  await expect
-    .poll(async () => (await trackedAudio(page))?.time ?? 0, { timeout: 20_000 })
-    .toBeGreaterThan(0.5);
-  expect((await trackedAudio(page))?.src).toBe(`${demo.url}/stream/neon-avenue.mp3`);
-  const player = page.getByRole('main', { name: 'Player' });
-  await expect(player.getByRole('heading', { name: 'Neon Avenue FM' })).toBeVisible();
-  await expect(player.getByRole('img', { name: 'Playing' })).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null))
-    .toBe('Neon Avenue FM');
-  const streams = demo.requests.filter((r) => r.path.startsWith('/stream/')).map((r) => r.path);
-  expect(streams).toEqual(['/stream/neon-avenue.mp3']);
+  const box = (await tile.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y - dy }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 120; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', 120);
+  await page.waitForTimeout(1000);
+  expect(demo.requests.filter((r) => r.path.startsWith('/stream/'))).toEqual([]);
+  await expect(page.getByRole('main', { name: 'Player' })).toHaveCount(0);
 });

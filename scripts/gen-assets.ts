@@ -209,8 +209,20 @@ function splashScene(): SceneNode[] {
   return [shadow, body];
 }
 
+const HEART_FRAMES = 60;
+
+/** Every frame of a scene, left to right; each is clipped to its own box, as a player shows it. */
+function frameStrip(nodes: SceneNode[], width: number, height: number, frames: number): string {
+  const cells = Array.from(
+    { length: frames },
+    (_, t) =>
+      `<svg x="${t * width}" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${toSvg(nodes, t)}</svg>`,
+  );
+  return svgDocument(width * frames, height, cells.join(''));
+}
+
 function heartScene(): SceneNode[] {
-  const beat = loop(60, [
+  const beat = loop(HEART_FRAMES, [
     [0, [100, 100]],
     [7, [120, 120]],
     [14, [96, 96]],
@@ -472,9 +484,18 @@ function main(): void {
   const heart = heartScene();
   writeJson(
     'animation_heart.json',
-    lottieDocument({ name: 'animation_heart', width: 64, height: 64, frameRate: 30, frames: 60 }, heart),
+    lottieDocument(
+      { name: 'animation_heart', width: 64, height: 64, frameRate: 30, frames: HEART_FRAMES },
+      heart,
+    ),
   );
   write(a('animation_heart.svg'), svgDocument(64, 64, toSvg(heart, 0)));
+  // The same frames side by side, at twice the size for a phone's screen: the app bar steps through
+  // them on the compositor, so the phone never has to draw the animation itself.
+  write(
+    a('animation_heart_strip.png'),
+    svgToPng(frameStrip(heart, 64, 64, HEART_FRAMES), 128 * HEART_FRAMES),
+  );
   const loadingDots = loadingDotsScene();
   writeJson(
     'animation_loading.json',

@@ -28,6 +28,8 @@ import { afterNextPaint } from '../ui/after-paint';
 const TOOLBAR_HEIGHT = 80;
 const TAB_BAR_HEIGHT = 30;
 const TABS_ID = 'home-tabs';
+// The heart's sixty frames (two seconds at 30 a second), made with the app's pictures.
+const HEART_STRIP = { src: 'lib/assets/animation_heart_strip.png', frames: 60, durationMs: 2000 };
 
 let catalogueLoad: Promise<string[]> | null = null;
 
@@ -190,7 +192,7 @@ const HomeTitle = memo(function HomeTitle({ onFavourites }: { onFavourites: () =
           width={64}
           height={64}
           loop
-          bake
+          strip={HEART_STRIP}
         />
       </button>
     </div>

@@ -179,17 +179,53 @@ describe('Lottie that is not active', () => {
   });
 });
 
-describe('Lottie baked into a strip', () => {
-  it('plays the animation live where no strip can be made (no canvas here)', async () => {
+describe('Lottie with a strip of its frames', () => {
+  const strip = { src: 'lib/assets/j_strip.png', frames: 60, durationMs: 2000 };
+
+  it('steps through the strip once its picture can be drawn, and never loads the player', async () => {
     reducedMotion(false);
-    const view = render(<Lottie src="lib/assets/j.json" width={64} height={64} loop bake />);
-    // One player for the bake attempt, then the live one.
-    await vi.waitFor(() => expect(made.length).toBeGreaterThan(0));
+    let drawable = () => {};
+    const decode = vi
+      .spyOn(HTMLImageElement.prototype, 'decode')
+      .mockImplementation(() => new Promise<void>((resolve) => (drawable = resolve)));
+    const steps: Keyframe[][] = [];
+    vi.spyOn(Element.prototype, 'animate').mockImplementation((keyframes) => {
+      steps.push(keyframes as Keyframe[]);
+      return { playState: 'running', play() {}, pause() {}, cancel() {} } as unknown as Animation;
+    });
+    const view = render(
+      <Lottie src="lib/assets/j.json" poster="lib/assets/j.svg" width={64} height={64} loop strip={strip} />,
+    );
+    await vi.waitFor(() => expect(decode).toHaveBeenCalled());
+    // Until the picture can be drawn, the poster stands.
+    expect(view.container.querySelector('img')).not.toBeNull();
+    await act(async () => drawable());
+    const shown = view.container.querySelector<HTMLElement>('[data-baked]')!;
+    expect(shown.style.backgroundImage).toContain('lib/assets/j_strip.png');
+    expect(shown.style.width).toBe('6000%');
+    expect(steps).toHaveLength(1);
+    expect(view.container.querySelector('img')).toBeNull();
+    expect(made).toHaveLength(0);
+  });
+
+  it('plays the animation live when the strip cannot be drawn', async () => {
+    reducedMotion(false);
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockRejectedValue(new Error('not a picture'));
+    const view = render(<Lottie src="lib/assets/j.json" width={64} height={64} loop strip={strip} />);
+    await vi.waitFor(() => expect(made).toHaveLength(1));
     act(() => made[0].loaded());
-    await vi.waitFor(() => expect(made).toHaveLength(2));
-    expect(made[0].calls).toContain('destroy');
-    act(() => made[1].loaded());
-    expect(made[1].calls).toEqual(['play']);
+    expect(made[0].calls).toEqual(['play']);
+    expect(view.container.querySelector('[data-baked]')).toBeNull();
+  });
+
+  it('shows the first frame, not the strip, when reduced motion is asked for', async () => {
+    reducedMotion(true);
+    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue(undefined);
+    const view = render(<Lottie src="lib/assets/j.json" width={64} height={64} loop strip={strip} />);
+    await vi.waitFor(() => expect(made).toHaveLength(1));
+    act(() => made[0].loaded());
+    expect(made[0].calls).toEqual(['stop at 0']);
+    expect(decode).not.toHaveBeenCalled();
     expect(view.container.querySelector('[data-baked]')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AnimationItem } from 'lottie-web';
 import { registerProcessReset } from '../core/process-state';
 import { assetUrl } from './asset-url';
-import { bakeAnimation, loopWhileInUse, type BakedAnimation } from './baked-animation';
+import { loopWhileInUse, type FrameStrip } from './loop-while-in-use';
 import styles from './lottie.module.css';
 
 export interface LottieProps {
@@ -21,11 +21,13 @@ export interface LottieProps {
    */
   active?: boolean;
   /**
-   * A looping animation that stays on screen (the app bar's heart): drawn once into a strip of
-   * frames that the compositor steps through, so that it costs the main thread nothing while it
-   * loops. Played live if the strip cannot be made.
+   * For a looping animation that stays on screen (the app bar's heart): the asset path of a picture
+   * of all its frames side by side, made with the app's pictures, and how to step through it. The
+   * compositor moves the strip, so looping costs the main thread nothing and the phone never draws
+   * a frame of it (drawing sixty frames at each launch cost a slow phone about two seconds of main
+   * thread, just when a listener's first tap comes). Played live if the picture cannot be loaded.
    */
-  bake?: boolean;
+  strip?: { src: string; frames: number; durationMs: number };
   className?: string;
 }
 
@@ -151,6 +153,15 @@ registerProcessReset(() => {
   watched.clear();
 });
 
+/** The strip once its picture can be drawn, so that it never shows as an empty box. */
+async function loadStrip(strip: NonNullable<LottieProps['strip']>): Promise<FrameStrip> {
+  const url = assetUrl(strip.src);
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  return { url, frames: strip.frames, durationMs: strip.durationMs };
+}
+
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
@@ -169,13 +180,13 @@ export function Lottie({
   label,
   poster,
   active = true,
-  bake = false,
+  strip: stripAsset,
   className,
 }: LottieProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
   const [ready, setReady] = useState(false);
-  const [strip, setStrip] = useState<BakedAnimation | null>(null);
+  const [strip, setStrip] = useState<FrameStrip | null>(null);
   const stripRef = useRef<HTMLDivElement>(null);
   const stripLoop = useRef<ReturnType<typeof loopWhileInUse> | null>(null);
   useLayoutEffect(() => {
@@ -222,18 +233,20 @@ export function Lottie({
       // Gone or no longer wanted before the page settled (a tile whose picture came first):
       // nothing to load. Coming into view again or becoming active tries anew.
       const wanted = () => !cancelled && activeRef.current;
+      const playLive = () =>
+        Promise.all([loadPlayer(), loadAnimationData(src)]).then((loaded) =>
+          wanted() ? inOwnTask(() => (wanted() ? create(...loaded) : undefined)) : undefined,
+        );
       pageSettled()
-        .then(() => (wanted() ? Promise.all([loadPlayer(), loadAnimationData(src)]) : null))
-        .then((loaded) => {
-          if (!loaded || !wanted()) return undefined;
-          const live = () => inOwnTask(() => (wanted() ? create(...loaded) : undefined));
-          if (!bake || still || !loop) return live();
-          return bakeAnimation(src, loaded[0], loaded[1], width, height).then((baked) => {
+        .then(() => {
+          if (!wanted()) return undefined;
+          if (!stripAsset || still || !loop) return playLive();
+          return loadStrip(stripAsset).then((made) => {
             if (cancelled) return;
             hasStrip = true;
-            setStrip(baked);
+            setStrip(made);
             setReady(true);
-          }, live);
+          }, playLive);
         })
         .then(() => {
           if (!animation && !cancelled && !baked()) started = false;
@@ -283,7 +296,7 @@ export function Lottie({
       setReady(false);
       setStrip(null);
     };
-  }, [src, loop, bake, width, height]);
+  }, [src, loop, stripAsset, width, height]);
 
   return (
     <div

@@ -3,6 +3,7 @@ import { registerProcessReset } from '../../core/process-state';
 import type { FmModel } from '../../models/station';
 import { afterNextPaint } from '../../ui/after-paint';
 import { assetUrl } from '../../ui/asset-url';
+import { useFastTap } from '../../ui/fast-tap';
 import { Icon } from '../../ui/icon';
 import { Lottie } from '../../ui/lottie';
 import styles from './station-tile.module.css';
@@ -87,8 +88,10 @@ export const StationTile = memo(function StationTile({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [asked]);
 
+  const tap = useFastTap(() => onTap(station));
+
   return (
-    <button type="button" className={styles.tile} aria-label={station.name} onClick={() => onTap(station)}>
+    <button type="button" className={styles.tile} aria-label={station.name} {...tap}>
       <div className={styles.art}>
         {art !== 'failed' && (
           <img

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loopWhileInUse } from './baked-animation';
+import { loopWhileInUse } from './loop-while-in-use';
 
 /** Just the part of a Web Animation that the loop drives. */
 function fakeAnimation() {
