@@ -23,7 +23,7 @@ import styles from './home-page.module.css';
 import { registerProcessReset } from '../core/process-state';
 import { ignoreFailure } from '../core/ignore-failure';
 import { whenIdle } from '../core/when-idle';
-import { afterNextPaint } from '../ui/after-paint';
+import { afterNextPaint } from '../core/after-paint';
 
 const TOOLBAR_HEIGHT = 80;
 const TAB_BAR_HEIGHT = 30;

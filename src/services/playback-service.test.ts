@@ -94,6 +94,7 @@ async function startPlaying(index: number): Promise<void> {
   service.loadInitialData();
   await settle();
   player.emit({ processingState: 'ready' });
+  await vi.waitFor(() => expect(service.isBottomBarVisible.value).toBe(true));
 }
 
 beforeEach(() => {
@@ -207,12 +208,10 @@ describe('choosing and starting a station', () => {
     expect(service.isLoading.value).toBe(true);
     player.emit({ processingState: 'ready' });
     await settle();
-    expect(snapshot(service)).toMatchObject({
-      isLoading: false,
-      isPlaylistLoaded: true,
-      currentIndex: 2,
-      isBottomBarVisible: true,
-    });
+    expect(snapshot(service)).toMatchObject({ isLoading: false, isPlaylistLoaded: true, currentIndex: 2 });
+    // The mini player follows the sound, in a task after its event.
+    expect(service.isBottomBarVisible.value).toBe(false);
+    await vi.waitFor(() => expect(service.isBottomBarVisible.value).toBe(true));
     expect(service.currentName.value).toBe('Station 2');
   });
 

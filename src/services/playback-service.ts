@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/change-notifier';
 import { ignoreFailure } from '../core/ignore-failure';
 import { ObservableValue } from '../core/observable-value';
+import { afterNextPaint } from '../core/after-paint';
 import type { FmModel } from '../models/station';
 import { platform } from '../platform';
 import type { BackgroundAudioConfig } from '../platform/background-audio/definitions';
@@ -206,10 +207,12 @@ export class AudioPlayerService extends ChangeNotifier {
   #showBarOnceSounding(): void {
     if (this.isBottomBarVisible.value || this.#barComing) return;
     this.#barComing = true;
-    void this.whenSounding(SOUND_FIRST_WAIT_MS).then(() => {
+    const show = () => {
       this.#barComing = false;
       if (this._audioPlayer.playing) this.isBottomBarVisible.value = true;
-    });
+    };
+    // After the first sound, not within its event: the stream's own next steps come first.
+    void this.whenSounding(SOUND_FIRST_WAIT_MS).then((sounded) => (sounded ? afterNextPaint(show) : show()));
   }
 
   toggleLoadingIndicator(stateName: ProcessingState | string): void {

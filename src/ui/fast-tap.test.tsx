@@ -96,3 +96,18 @@ describe('useFastTap', () => {
     expect(onActivate).toHaveBeenCalledTimes(total);
   });
 });
+
+describe('useFastTap and the touch that made the tap', () => {
+  it.each([
+    ['a touch whose lift acted makes no mouse events or click', true],
+    ['a touch that only scrolled is left alone', false],
+  ])('%s', (_name, lifted) => {
+    render(<Control onActivate={() => undefined} />);
+    const button = screen.getByRole('button', { name: 'Sunny Side Radio' });
+    perform(button, lifted ? [{ down: {} }, { up: {} }] : [{ down: {} }, { cancel: true }]);
+    const end = new Event('touchend', { bubbles: true, cancelable: true });
+    Object.defineProperty(end, 'timeStamp', { value: 90 });
+    fireEvent(button, end);
+    expect(end.defaultPrevented).toBe(lifted);
+  });
+});

@@ -1,4 +1,4 @@
-import { useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useRef, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
 
 // A finger that moved further than this between down and up meant to scroll, not to tap (the
 // browser's own tap slop is about as wide).
@@ -19,6 +19,7 @@ export interface FastTapHandlers {
   onPointerDown: (event: PointerEvent) => void;
   onPointerUp: (event: PointerEvent) => void;
   onPointerCancel: () => void;
+  onTouchEnd: (event: TouchEvent) => void;
   onClick: (event: MouseEvent) => void;
 }
 
@@ -52,6 +53,13 @@ export function useFastTap(activate: () => void): FastTapHandlers {
     },
     onPointerCancel() {
       press.current = null;
+    },
+    onTouchEnd(event) {
+      // The lift has acted: no mouse events and no click are to be made of this touch. They would
+      // cost the main thread a further task (hit tests, focus, six dispatches) just as the stream
+      // starts to load.
+      if (event.timeStamp - liftedAt.current < CLICK_AFTER_LIFT_MS && event.cancelable)
+        event.preventDefault();
     },
     onClick(event) {
       const sinceLift = event.timeStamp - liftedAt.current;

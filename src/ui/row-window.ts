@@ -1,5 +1,5 @@
 import { startTransition, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { afterNextPaint } from './after-paint';
+import { afterNextPaint } from '../core/after-paint';
 
 /** Rows `first` (inclusive) to `last` (exclusive) exist as nodes; the others only keep their place. */
 export interface RowRange {

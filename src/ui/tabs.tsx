@@ -8,7 +8,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { afterNextPaint, holdPaintWork } from './after-paint';
+import { afterNextPaint, holdPaintWork } from '../core/after-paint';
 import styles from './tabs.module.css';
 
 export interface TabBarProps {

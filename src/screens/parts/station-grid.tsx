@@ -13,6 +13,7 @@ import type { PageStack } from '../../core/page-stack';
 import type { FmModel } from '../../models/station';
 import { FmService } from '../../services/catalogue-service';
 import { SOUND_FIRST_WAIT_MS, type AudioPlayerService } from '../../services/playback-service';
+import { afterNextPaint } from '../../core/after-paint';
 import { useRowWindow } from '../../ui/row-window';
 import { PanelShown } from '../../ui/tabs';
 import { LazyAudioPlayerPage } from '../lazy-screens';
@@ -51,10 +52,16 @@ function tapHandler({ pageStack, audioPlayerService }: FmContainerContext): (sta
     audioPlayerService.loadInitialData();
     opening?.abort();
     const current = (opening = new AbortController());
-    void audioPlayerService.whenSounding(SOUND_FIRST_WAIT_MS, current.signal).then(() => {
+    const open = () => {
       if (current.signal.aborted) return;
       opening = null;
       startTransition(() => void pageStack.push(<LazyAudioPlayerPage playOnOpen={false} />));
+    };
+    void audioPlayerService.whenSounding(SOUND_FIRST_WAIT_MS, current.signal).then((sounded) => {
+      if (current.signal.aborted) return;
+      if (!sounded) return open();
+      // Not within the stream's first-sound event: the stream's own next steps come first.
+      current.signal.addEventListener('abort', afterNextPaint(open), { once: true });
     });
   };
 }

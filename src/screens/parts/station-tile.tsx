@@ -1,7 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { registerProcessReset } from '../../core/process-state';
 import type { FmModel } from '../../models/station';
-import { afterNextPaint } from '../../ui/after-paint';
+import { afterNextPaint } from '../../core/after-paint';
 import { assetUrl } from '../../ui/asset-url';
 import { useFastTap } from '../../ui/fast-tap';
 import { Icon } from '../../ui/icon';
