@@ -7,6 +7,7 @@
 // again with a station playing and the mini player showing. The same probe without a notification
 // shows what the page costs a frame anyway.
 
+import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type Page } from 'playwright-core';
@@ -26,7 +27,9 @@ const CPU_SLOWDOWN = 4;
 const GOAL_P95_MS = 16;
 
 async function benchBuild(): Promise<string> {
-  const outDir = path.join(tmpdir(), 'pivel-bench-home-dist');
+  // A folder of its own: two worktrees benching at once must not build over each other's app.
+  const outDir = mkdtempSync(path.join(tmpdir(), 'pivel-bench-home-'));
+  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
   const { build } = await import('vite');
   await build({ mode: 'bench', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return outDir;
