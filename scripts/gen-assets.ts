@@ -209,6 +209,26 @@ function splashScene(): SceneNode[] {
   return [shadow, body];
 }
 
+/**
+ * The app bar's heart loops for as long as the home screen shows. Drawn here into one strip of its
+ * frames (at twice its size, for a phone's screen), it plays as a stepped transform on the
+ * compositor, and the phone needs neither the animation player nor a first-run drawing of the
+ * frames for it. The app's copy of these numbers is checked against the file by the assets test.
+ */
+const HEART_STRIP = { file: 'animation_heart_strip.png', frames: 60, frameSize: 64, scale: 2 };
+
+function heartStrip(heart: SceneNode[]): Buffer {
+  const { frames, frameSize: size, scale } = HEART_STRIP;
+  // Each frame in a box of its own: a frame that swells past its edge is cut there, as on screen.
+  const body = Array.from(
+    { length: frames },
+    (_, t) =>
+      `<svg x="${t * size}" y="0" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
+      `${toSvg(heart, t)}</svg>`,
+  ).join('');
+  return svgToPng(svgDocument(frames * size, size, body), frames * size * scale);
+}
+
 function heartScene(): SceneNode[] {
   const beat = loop(60, [
     [0, [100, 100]],
@@ -475,6 +495,7 @@ function main(): void {
     lottieDocument({ name: 'animation_heart', width: 64, height: 64, frameRate: 30, frames: 60 }, heart),
   );
   write(a('animation_heart.svg'), svgDocument(64, 64, toSvg(heart, 0)));
+  write(a(HEART_STRIP.file), heartStrip(heart));
   const loadingDots = loadingDotsScene();
   writeJson(
     'animation_loading.json',

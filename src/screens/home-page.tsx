@@ -173,6 +173,12 @@ function TabArea({ tabs }: { tabs: string[] }) {
   );
 }
 
+/**
+ * The heart's frames, drawn with the other assets: the first screen then never loads the animation
+ * player (most of a megabyte of a phone's script memory, for as long as the app runs) for it.
+ */
+const HEART_STRIP = { src: 'lib/assets/animation_heart_strip.png', frames: 60, durationMs: 2000 };
+
 const HomeTitle = memo(function HomeTitle({ onFavourites }: { onFavourites: () => void }) {
   return (
     <div className={styles.title}>
@@ -191,6 +197,7 @@ const HomeTitle = memo(function HomeTitle({ onFavourites }: { onFavourites: () =
           height={64}
           loop
           bake
+          strip={HEART_STRIP}
         />
       </button>
     </div>

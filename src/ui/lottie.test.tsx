@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushAsync } from '../test-utils/flush-async';
 
 const made: { config: Record<string, unknown>; calls: string[]; loaded: () => void }[] = [];
 vi.mock('lottie-web/build/player/lottie_light', () => ({
@@ -36,7 +37,10 @@ beforeEach(() => {
     vi.fn(async () => new Response(JSON.stringify({ v: '5.7.0', layers: [] }), { status: 200 })),
   );
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 async function mount(src: string) {
   const view = render(<Lottie src={src} width={64} height={64} loop poster="lib/assets/still.png" />);
@@ -190,6 +194,50 @@ describe('Lottie baked into a strip', () => {
     expect(made[0].calls).toContain('destroy');
     act(() => made[1].loaded());
     expect(made[1].calls).toEqual(['play']);
+    expect(view.container.querySelector('[data-baked]')).toBeNull();
+  });
+
+  const drawn = { src: 'lib/assets/j_strip.png', frames: 60, durationMs: 2000 };
+
+  // The strip's stepped transform, as the browser would run it.
+  function fakeAnimate() {
+    const running = { playState: 'running', play: vi.fn(), pause: vi.fn(), cancel: vi.fn() };
+    return vi.spyOn(HTMLElement.prototype, 'animate').mockReturnValue(running as unknown as Animation);
+  }
+
+  it('shows the strip drawn ahead, without the player or the animation file', async () => {
+    reducedMotion(false);
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue();
+    const animate = fakeAnimate();
+    const view = render(
+      <Lottie
+        src="lib/assets/k.json"
+        width={64}
+        height={64}
+        loop
+        bake
+        strip={drawn}
+        poster="lib/assets/k.svg"
+      />,
+    );
+    await waitFor(() => expect(view.container.querySelector('[data-baked]')).not.toBeNull());
+    const strip = view.container.querySelector<HTMLElement>('[data-baked]')!;
+    expect(strip.style.backgroundImage).toContain('lib/assets/j_strip.png');
+    expect(strip.style.width).toBe('6000%');
+    expect(animate).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ easing: 'steps(60)' }));
+    // The poster gives way to the strip.
+    expect(view.container.querySelector('img')).toBeNull();
+    await flushAsync();
+    expect(made).toHaveLength(0);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the player when the strip drawn ahead cannot be shown', async () => {
+    reducedMotion(false);
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockRejectedValue(new Error('broken picture'));
+    const view = render(<Lottie src="lib/assets/m.json" width={64} height={64} loop bake strip={drawn} />);
+    await waitFor(() => expect(made.length).toBeGreaterThan(0));
+    expect(fetch).toHaveBeenCalledTimes(1);
     expect(view.container.querySelector('[data-baked]')).toBeNull();
   });
 });

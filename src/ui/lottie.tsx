@@ -26,7 +26,22 @@ export interface LottieProps {
    * loops. Played live if the strip cannot be made.
    */
   bake?: boolean;
+  /**
+   * With `bake`: the strip drawn ahead of time among the assets (its asset path, frame count and
+   * loop length). The page then needs neither the animation player nor a first-run drawing of the
+   * frames; the strip is made at run time only when this picture cannot be loaded.
+   */
+  strip?: { src: string; frames: number; durationMs: number };
   className?: string;
+}
+
+/** The strip drawn ahead of time, once it has loaded and decoded; rejects when it cannot be shown. */
+async function loadStripAsset(strip: NonNullable<LottieProps['strip']>): Promise<BakedAnimation> {
+  const url = assetUrl(strip.src);
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  return { url, frames: strip.frames, durationMs: strip.durationMs };
 }
 
 type LottiePlayer = typeof import('lottie-web').default;
@@ -170,8 +185,12 @@ export function Lottie({
   poster,
   active = true,
   bake = false,
+  strip: drawnStrip,
   className,
 }: LottieProps) {
+  const stripSrc = drawnStrip?.src;
+  const stripFrames = drawnStrip?.frames ?? 0;
+  const stripMs = drawnStrip?.durationMs ?? 0;
   const boxRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
   const [ready, setReady] = useState(false);
@@ -222,18 +241,25 @@ export function Lottie({
       // Gone or no longer wanted before the page settled (a tile whose picture came first):
       // nothing to load. Coming into view again or becoming active tries anew.
       const wanted = () => !cancelled && activeRef.current;
+      const showStrip = (made: BakedAnimation) => {
+        if (cancelled) return;
+        hasStrip = true;
+        setStrip(made);
+        setReady(true);
+      };
+      const drawn =
+        bake && loop && !still && stripSrc
+          ? { src: stripSrc, frames: stripFrames, durationMs: stripMs }
+          : undefined;
       pageSettled()
-        .then(() => (wanted() ? Promise.all([loadPlayer(), loadAnimationData(src)]) : null))
+        // The strip drawn ahead; one that cannot be shown leaves the player to draw one, as without it.
+        .then(() => (drawn && wanted() ? loadStripAsset(drawn).then(showStrip, () => undefined) : undefined))
+        .then(() => (!hasStrip && wanted() ? Promise.all([loadPlayer(), loadAnimationData(src)]) : null))
         .then((loaded) => {
           if (!loaded || !wanted()) return undefined;
           const live = () => inOwnTask(() => (wanted() ? create(...loaded) : undefined));
           if (!bake || still || !loop) return live();
-          return bakeAnimation(src, loaded[0], loaded[1], width, height).then((baked) => {
-            if (cancelled) return;
-            hasStrip = true;
-            setStrip(baked);
-            setReady(true);
-          }, live);
+          return bakeAnimation(src, loaded[0], loaded[1], width, height).then(showStrip, live);
         })
         .then(() => {
           if (!animation && !cancelled && !baked()) started = false;
@@ -283,7 +309,7 @@ export function Lottie({
       setReady(false);
       setStrip(null);
     };
-  }, [src, loop, bake, width, height]);
+  }, [src, loop, bake, width, height, stripSrc, stripFrames, stripMs]);
 
   return (
     <div
