@@ -275,6 +275,10 @@ test('the heart loops as a strip on the compositor and rests while nobody uses t
     return [image.naturalWidth, image.naturalHeight];
   });
   expect(size[0]).toBeGreaterThan(size[1] * 10);
+  // The strip drawn with the assets, not one baked by the animation player in the page.
+  expect(await strip.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
+    'lib/assets/animation_heart_strip.png',
+  );
   await expect.poll(state, { timeout: 10_000 }).toEqual([expect.stringMatching(/^paused/)]);
   await page.mouse.wheel(0, 20);
   await expect.poll(state).toEqual([expect.stringMatching(/^running/)]);

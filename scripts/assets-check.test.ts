@@ -158,7 +158,11 @@ const lotties = [
   { name: 'offers.json', size: 44 },
 ];
 
+/** Strips of an animation's frames side by side, drawn at twice the animation's size. */
+const strips = [{ name: 'animation_heart_strip.png', animation: 'animation_heart.json', size: 64 }];
+
 const assetNames = [
+  ...strips.map((s) => s.name),
   ...pngs.filter((p) => p.path.startsWith('lib/assets/')).map((p) => p.path.slice('lib/assets/'.length)),
   ...gifs.map((g) => g.name),
   ...lotties.map((l) => l.name),
@@ -188,6 +192,24 @@ describe('generated assets', () => {
     );
     expect(centre).toBe(255);
     expect(corners).toEqual(edges === 'transparent' ? [0, 0, 0, 0] : [255, 255, 255, 255]);
+  });
+
+  it.each(strips)('$name holds every frame of $animation, at twice its size', ({ name, animation, size }) => {
+    const png = readPng(read('lib', 'assets', name));
+    const { op, ip, fr } = JSON.parse(read('lib', 'assets', animation).toString('utf8')) as {
+      op: number;
+      ip: number;
+      fr: number;
+    };
+    expect([png.width, png.height]).toEqual([(op - ip) * size * 2, size * 2]);
+    // The app plays it as 60 frames in two seconds: the animation's own length at its frame rate.
+    expect([op - ip, ((op - ip) / fr) * 1000]).toEqual([60, 2000]);
+    // Each frame holds a picture, centred in its own box.
+    for (const frame of [0, op - ip - 1]) {
+      const x = frame * size * 2;
+      expect(png.pixel(x + size, size)[3], `frame ${frame}`).toBe(255);
+      expect(png.pixel(x, 0)[3], `frame ${frame} corner`).toBe(0);
+    }
   });
 
   it('the heart is a single colour, so a CSS mask can tint it', () => {

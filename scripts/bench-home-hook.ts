@@ -1,10 +1,20 @@
 import { flushSync } from 'react-dom';
-import type { AudioPlayerService } from '../src/services/playback-service';
+import {
+  PAUSE_BUTTON_IMAGE,
+  PLAY_BUTTON_IMAGE,
+  type AudioPlayerService,
+} from '../src/services/playback-service';
 
 export interface HomeBenchHook {
   /** One playback-service notification, rendered and committed at once; the milliseconds it took. */
   notify(): number;
-  /** The same, plus the style and layout work the browser then does. */
+  /**
+   * The same for a notification that changes what the mini player shows: its play/pause face
+   * turns, as a pause or a resume from the media notification turns it. Every other call turns it
+   * back, so an even number of calls leaves the face as it was.
+   */
+  notifyFaceChange(): number;
+  /** The same as `notify`, plus the style and layout work the browser then does. */
   notifyWithLayout(): number;
 }
 
@@ -14,6 +24,15 @@ export function installHomeBenchHook(audio: AudioPlayerService): void {
     notify() {
       const start = performance.now();
       flushSync(() => audio.notifyListeners());
+      return performance.now() - start;
+    },
+    notifyFaceChange() {
+      const start = performance.now();
+      flushSync(() => {
+        audio.playPauseIcon.value =
+          audio.playPauseIcon.value === PAUSE_BUTTON_IMAGE ? PLAY_BUTTON_IMAGE : PAUSE_BUTTON_IMAGE;
+        audio.notifyListeners();
+      });
       return performance.now() - start;
     },
     notifyWithLayout() {

@@ -7,6 +7,7 @@
 // again with a station playing and the mini player showing. The same probe without a notification
 // shows what the page costs a frame anyway.
 
+import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type Page } from 'playwright-core';
@@ -26,7 +27,9 @@ const CPU_SLOWDOWN = 4;
 const GOAL_P95_MS = 16;
 
 async function benchBuild(): Promise<string> {
-  const outDir = path.join(tmpdir(), 'pivel-bench-home-dist');
+  // A folder of its own: two worktrees benching at once must not build over each other's app.
+  const outDir = mkdtempSync(path.join(tmpdir(), 'pivel-bench-home-'));
+  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
   const { build } = await import('vite');
   await build({ mode: 'bench', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return outDir;
@@ -39,10 +42,15 @@ interface Sample {
   free: number;
 }
 
-async function measure(page: Page, notify: boolean): Promise<Sample[]> {
+/** What each sample sends: nothing, a notification, or one that turns the mini player's face. */
+type Probe = 'none' | 'notify' | 'face';
+
+async function measure(page: Page, probe: Probe): Promise<Sample[]> {
   return page.evaluate(
-    async ({ notify, runs, warmUps }) => {
-      const hook = (window as unknown as { __pivelHomeBench: { notify(): number } }).__pivelHomeBench;
+    async ({ probe, runs, warmUps }) => {
+      const hook = (
+        window as unknown as { __pivelHomeBench: { notify(): number; notifyFaceChange(): number } }
+      ).__pivelHomeBench;
       // A message posted now arrives once every task queued before it, and a frame being drawn, is done.
       const afterQueued = () =>
         new Promise<number>((resolve) => {
@@ -58,7 +66,8 @@ async function measure(page: Page, notify: boolean): Promise<Sample[]> {
         await frame();
         await afterQueued();
         const start = performance.now();
-        if (notify) hook.notify();
+        if (probe === 'notify') hook.notify();
+        else if (probe === 'face') hook.notifyFaceChange();
         const flushed = performance.now();
         const queuedDone = await afterQueued();
         const frameStart = await frame();
@@ -68,7 +77,7 @@ async function measure(page: Page, notify: boolean): Promise<Sample[]> {
       }
       return samples;
     },
-    { notify, runs: RUNS, warmUps: WARM_UPS },
+    { probe, runs: RUNS, warmUps: WARM_UPS },
   );
 }
 
@@ -133,7 +142,9 @@ export async function run(): Promise<void> {
               .join(' '),
         );
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        console.log(line(`${where}, no playback yet`, await measure(page, true), await measure(page, false)));
+        console.log(
+          line(`${where}, no playback yet`, await measure(page, 'notify'), await measure(page, 'none')),
+        );
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
         // With a station playing and the mini player showing.
@@ -144,7 +155,20 @@ export async function run(): Promise<void> {
         await page.waitForTimeout(2000);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         console.log(
-          line(`${where}, playing with the bar`, await measure(page, true), await measure(page, false)),
+          line(`${where}, playing with the bar`, await measure(page, 'notify'), await measure(page, 'none')),
+        );
+        // Not the goal's figure: what a notification costs when the bar has something to change.
+        const face = await measure(page, 'face');
+        const faceFree = face.map((s) => s.free);
+        console.log(
+          `home: ${where}, playing with the bar: a notification that turns the bar's play/pause ` +
+            `face: p95 ${ms(percentile(faceFree, 0.95))}, median ${ms(percentile(faceFree, 0.5))}; ` +
+            `React's flush alone median ${ms(
+              percentile(
+                face.map((s) => s.flush),
+                0.5,
+              ),
+            )}`,
         );
       } finally {
         await context.close();

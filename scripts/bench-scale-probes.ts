@@ -1,7 +1,7 @@
 // What the "home at scale" bench measures inside the page, and from a trace of its main thread.
 // The probes are installed before any of the app's scripts run, so they see the whole launch.
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /**
  * tsx compiles these scripts keeping function names, through a helper `__name` that the functions handed
@@ -88,6 +88,45 @@ export async function heapAfterCollection(page: Page): Promise<number> {
     return usedSize;
   } finally {
     await cdp.detach();
+  }
+}
+
+/**
+ * The JavaScript heap of the app after a launch in a new page of `context` that nothing but a bare
+ * CDP session touches: the page is opened, watched for its first tile and measured through it alone.
+ * The driver's own helpers (the scripts that serve its locators and its waits, most of a megabyte
+ * in the page's heap) are never put into this page, so the figure is the app's: measured in a page
+ * driven through the other figures, it held them too. Null when no tile showed within `timeoutMs`.
+ */
+export async function untouchedHeap(
+  context: BrowserContext,
+  url: string,
+  timeoutMs: number,
+  { cpuSlowdown, settleMs }: { cpuSlowdown: number; settleMs: number },
+): Promise<number | null> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await cdp.send('Page.navigate', { url });
+    const began = Date.now();
+    for (;;) {
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: 'window.__scale?.firstTilePaintedAt != null',
+        returnByValue: true,
+      });
+      if (result.value === true) break;
+      if (Date.now() - began > timeoutMs) return null;
+      await pause(250);
+    }
+    await pause(settleMs);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await cdp.detach();
+    await page.close();
   }
 }
 

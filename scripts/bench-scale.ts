@@ -32,6 +32,7 @@ import {
   tapTabToTiles,
   type TabTap,
   TILE,
+  untouchedHeap,
 } from './bench-scale-probes.ts';
 import { scrollRatio } from './bench-scale-scroll.ts';
 
@@ -39,6 +40,7 @@ const CPU_SLOWDOWN = 4;
 const SETTLE_MS = 5000;
 const IDLE_MS = 4000;
 const SWIPES = 6;
+const HEAP_LAUNCH = { cpuSlowdown: CPU_SLOWDOWN, settleMs: SETTLE_MS };
 /** The largest catalogue's own goal for its tabs; its other goals are doubled. */
 const TABS_GOAL_MS = 4000;
 /** The app's own heap with the demo catalogue, which a small catalogue's ratio is read against. */
@@ -118,15 +120,11 @@ async function firstTile(page: Page, timeoutMs: number): Promise<number | null> 
   return (await readProbes(page)).firstTilePaintedAt;
 }
 
-/** Figures every launch gives: the longest task after the first tile, nodes, heap, the idle share. */
-async function afterLaunch(
-  browser: Browser,
-  page: Page,
-  where: string,
-  c: Case,
-  tileAt: number,
-  textBytes: number,
-) {
+/**
+ * Figures every launch gives: the longest task after the first tile, nodes, the idle share; answers
+ * the page's heap, which `reportHeap` sets beside the figure from a launch of its own.
+ */
+async function afterLaunch(browser: Browser, page: Page, where: string, c: Case, tileAt: number) {
   await page.waitForTimeout(SETTLE_MS);
   const probes = await readProbes(page);
   const later = probes.longTasks.filter((t) => t.start >= tileAt);
@@ -145,20 +143,38 @@ async function afterLaunch(
   );
   const dom = await domCounts(page);
   report(where, 'DOM nodes', dom.nodes, 5000, plain, c.relaxed, `${count(dom.elements)} elements`);
-  const heap = await heapAfterCollection(page);
+  const drivenHeap = await heapAfterCollection(page);
+  const busy = await mainThreadBusyShare(browser, page, IDLE_MS);
+  report(where, `main thread busy at rest (${IDLE_MS / 1000} s, no input)`, busy, 0.02, share, c.relaxed);
+  return drivenHeap;
+}
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+/**
+ * The heap figure, from a launch of its own that only a bare CDP session watches (see
+ * `untouchedHeap`), beside the heap of the page the other figures were taken in.
+ */
+function reportHeap(
+  where: string,
+  c: Case,
+  heap: number | null,
+  drivenHeap: number,
+  textBytes: number,
+): void {
   report(
     where,
     'JS heap after load / catalogue text size',
-    heap / textBytes,
+    heap === null ? null : heap / textBytes,
     3,
     ratio,
     c.relaxed,
-    `${(heap / 1e6).toFixed(1)} MB heap, ${(textBytes / 1e6).toFixed(1)} MB text; beyond the ` +
-      `${(baselineHeap / 1e6).toFixed(1)} MB of the app with the demo catalogue: ` +
-      `${ratio((heap - baselineHeap) / textBytes)}`,
+    heap === null
+      ? 'the launch for the heap showed no tile in time'
+      : `${mb(heap)} heap, ${mb(textBytes)} text; beyond the ${mb(baselineHeap)} of the app with ` +
+          `the demo catalogue: ${ratio((heap - baselineHeap) / textBytes)}; the page driven through ` +
+          `the other figures holds ${mb(drivenHeap)} (the driver's own scripts included)`,
   );
-  const busy = await mainThreadBusyShare(browser, page, IDLE_MS);
-  report(where, `main thread busy at rest (${IDLE_MS / 1000} s, no input)`, busy, 0.02, share, c.relaxed);
 }
 
 /** Taps on tabs (a neighbour, the last, back to the first) and swipes between them. */
@@ -205,16 +221,12 @@ async function tabsAndSwipes(page: Page, where: string, c: Case): Promise<void> 
   );
 }
 
-/** The heap of the app at rest with the 32-station demo catalogue. */
+/** The heap of the app at rest with the 32-station demo catalogue, measured as every other heap. */
 async function demoHeap(browser: Browser, server: DemoServer): Promise<number> {
   server.setCatalogue(demoCatalogue);
   const context = await newPhoneContext(browser);
   try {
-    const page = await slowPage(context);
-    await page.goto(server.url + '/');
-    if ((await firstTile(page, 60_000)) === null) return 0;
-    await page.waitForTimeout(SETTLE_MS);
-    return await heapAfterCollection(page);
+    return (await untouchedHeap(context, server.url + '/', 60_000, HEAP_LAUNCH)) ?? 0;
   } finally {
     await context.close();
   }
@@ -264,11 +276,22 @@ async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<v
       `launch → first tiles ${ms(tileAt)}${received === null ? '' : `, text received at ${ms(received)}`}`,
     );
     if (c.relaxed) report(where, 'launch → tabs', probes.tabsAt, TABS_GOAL_MS, ms);
-    await stage(where, 'figures after the launch', () =>
-      afterLaunch(browser, page, where, c, tileAt, textBytes),
-    );
+    let drivenHeap = 0;
+    await stage(where, 'figures after the launch', async () => {
+      drivenHeap = await afterLaunch(browser, page, where, c, tileAt);
+    });
     await stage(where, 'tabs and swipes', () => tabsAndSwipes(page, where, c));
     await page.close();
+    // A fresh launch again, in a context of its own (nothing stored), for the heap alone.
+    await stage(where, 'heap', async () => {
+      const fresh = await newPhoneContext(browser);
+      try {
+        const heap = await untouchedHeap(fresh, server.url + '/', c.launchTimeoutMs, HEAP_LAUNCH);
+        reportHeap(where, c, heap, drivenHeap, textBytes);
+      } finally {
+        await fresh.close();
+      }
+    });
 
     // Launch from the stored copy.
     where = `${name}, stored copy`;
@@ -288,10 +311,15 @@ async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<v
     );
     if (storedAt === null) return;
     if (c.relaxed) report(where, 'launch → tabs', (await readProbes(page)).tabsAt, TABS_GOAL_MS, ms);
-    await stage(where, 'figures after the launch', () =>
-      afterLaunch(browser, page, where, c, storedAt, textBytes),
-    );
+    let storedDrivenHeap = 0;
+    await stage(where, 'figures after the launch', async () => {
+      storedDrivenHeap = await afterLaunch(browser, page, where, c, storedAt);
+    });
     await page.close();
+    await stage(where, 'heap', async () => {
+      const heap = await untouchedHeap(context, server.url + '/', c.launchTimeoutMs, HEAP_LAUNCH);
+      reportHeap(where, c, heap, storedDrivenHeap, textBytes);
+    });
   } finally {
     await context.close();
   }

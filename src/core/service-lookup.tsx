@@ -85,20 +85,16 @@ export function useService<T>(type: ServiceType<T>): T {
 export function useWatchedService<T extends ChangeNotifier>(type: ServiceType<T>): T {
   const service = useService(type);
   const subscribe = useCallback((onChange: () => void) => service.addListener(onChange), [service]);
-  useSyncExternalStore(
-    subscribe,
-    () => service.version,
-    () => service.version,
-  );
+  const version = useCallback(() => service.version, [service]);
+  useSyncExternalStore(subscribe, version, version);
   return service;
 }
 
 /** The current value of one observable, with the component rebuilt when it changes. */
 export function useObservable<T>(observable: ObservableValue<T>): T {
   const subscribe = useCallback((onChange: () => void) => observable.addListener(onChange), [observable]);
-  return useSyncExternalStore(
-    subscribe,
-    () => observable.value,
-    () => observable.value,
-  );
+  // The same reader on every render: React schedules a passive effect for each store hook whose
+  // reader changed, and a screen of several such hooks then paid for an extra task per render.
+  const read = useCallback(() => observable.value, [observable]);
+  return useSyncExternalStore(subscribe, read, read);
 }

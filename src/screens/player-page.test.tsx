@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { installPlatform } from '../platform';
 import { FakeBackgroundAudio } from '../platform/background-audio/fake';
 import { FakeConnectivity } from '../platform/connectivity/fake';
@@ -21,7 +22,7 @@ import { flushAsync } from '../test-utils/flush-async';
 import { provide, renderWithServices } from '../test-utils/render-with-services';
 import { _AudioPlayerPageState, AudioPlayerPage } from './player-page';
 
-function setUp({ playOnOpen = true, strict = false, startsLater = false } = {}) {
+function setUp({ playOnOpen = true, strict = false, startsLater = false, onRender = () => {} } = {}) {
   const player = new FakeStreamPlayer();
   player.startsLater = startsLater;
   const vibration = new FakeVibration();
@@ -38,7 +39,12 @@ function setUp({ playOnOpen = true, strict = false, startsLater = false } = {}) 
   const audio = new AudioPlayerService();
   const favourites = new FavouriteService();
   audio.currentValues = stations[0];
-  renderWithServices(<AudioPlayerPage playOnOpen={playOnOpen} />, {
+  const page = (
+    <Profiler id="player" onRender={onRender}>
+      <AudioPlayerPage playOnOpen={playOnOpen} />
+    </Profiler>
+  );
+  renderWithServices(page, {
     services: [provide(AudioPlayerService, audio), provide(FavouriteService, favourites)],
     strict,
   });
@@ -207,6 +213,20 @@ describe('AudioPlayerPage', () => {
     expect(screen.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', 'true');
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0][0])).toContain('saving the favourites with this station');
+  });
+
+  it('renders again for a notification only when something it shows changed', () => {
+    const renders = vi.fn();
+    const { audio } = setUp({ playOnOpen: false, onRender: renders });
+    renders.mockClear();
+    act(() => audio.notifyListeners());
+    expect(renders).not.toHaveBeenCalled();
+    act(() => {
+      audio.currentName.value = 'Bravo';
+      audio.notifyListeners();
+    });
+    expect(renders).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('heading', { name: 'Bravo' })).toBeVisible();
   });
 
   it('leaves everything as it is when currentIndex names no station', async () => {

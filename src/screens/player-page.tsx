@@ -1,10 +1,10 @@
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ignoreFailure } from '../core/ignore-failure';
-import { useObservable, useService, useWatchedService } from '../core/service-lookup';
+import { useObservable, useService } from '../core/service-lookup';
 import { platform } from '../platform';
 import { resolveAssetPath } from '../platform/assets/asset-path';
 import { FmService } from '../services/catalogue-service';
-import { AudioPlayerService } from '../services/playback-service';
+import { AudioPlayerService, PAUSE_BUTTON_IMAGE } from '../services/playback-service';
 import { FavouriteService } from '../services/favourite-service';
 import { AudioEqualiser, PulsingBalls } from '../ui/activity-indicators';
 import { assetUrl, BackButton } from '../ui';
@@ -131,9 +131,12 @@ function ControlButton({
   );
 }
 
-/** The now-playing screen: everything it shows comes from the playback service. */
+/**
+ * The now-playing screen: everything it shows comes from the playback service, each value followed
+ * on its own, so that a notification re-renders the screen only when something it shows changed.
+ */
 export function AudioPlayerPage({ playOnOpen }: { playOnOpen: boolean }) {
-  const audio = useWatchedService(AudioPlayerService);
+  const audio = useService(AudioPlayerService);
   const favourites = useService(FavouriteService);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _AudioPlayerPageState(audio, favourites, rebuild));
@@ -154,7 +157,7 @@ export function AudioPlayerPage({ playOnOpen }: { playOnOpen: boolean }) {
 
   state.build();
 
-  const isPause = audio.showsPause;
+  const isPause = playPauseIcon === PAUSE_BUTTON_IMAGE;
 
   return (
     <main className={styles.page} aria-label="Player">

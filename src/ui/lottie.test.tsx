@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushAsync } from '../test-utils/flush-async';
 
 const made: { config: Record<string, unknown>; calls: string[]; loaded: () => void }[] = [];
 vi.mock('lottie-web/build/player/lottie_light', () => ({
@@ -36,7 +37,10 @@ beforeEach(() => {
     vi.fn(async () => new Response(JSON.stringify({ v: '5.7.0', layers: [] }), { status: 200 })),
   );
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 async function mount(src: string) {
   const view = render(<Lottie src={src} width={64} height={64} loop poster="lib/assets/still.png" />);
@@ -189,7 +193,7 @@ describe('Lottie with a strip of its frames', () => {
       .spyOn(HTMLImageElement.prototype, 'decode')
       .mockImplementation(() => new Promise<void>((resolve) => (drawable = resolve)));
     const steps: Keyframe[][] = [];
-    vi.spyOn(Element.prototype, 'animate').mockImplementation((keyframes) => {
+    const animate = vi.spyOn(Element.prototype, 'animate').mockImplementation((keyframes) => {
       steps.push(keyframes as Keyframe[]);
       return { playState: 'running', play() {}, pause() {}, cancel() {} } as unknown as Animation;
     });
@@ -204,8 +208,12 @@ describe('Lottie with a strip of its frames', () => {
     expect(shown.style.backgroundImage).toContain('lib/assets/j_strip.png');
     expect(shown.style.width).toBe('6000%');
     expect(steps).toHaveLength(1);
+    expect(animate).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ easing: 'steps(60)' }));
     expect(view.container.querySelector('img')).toBeNull();
+    await flushAsync();
     expect(made).toHaveLength(0);
+    // Nor the animation file.
+    expect(fetch).not.toHaveBeenCalled();
   });
 
   it('plays the animation live when the strip cannot be drawn', async () => {

@@ -42,6 +42,13 @@ export function runMediaAction(
   }
 }
 
+/** Two items that the notification shows alike: the same station under the same texts and artwork. */
+export function sameItem(a: MediaItem | null, b: MediaItem | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  return a.id === b.id && a.title === b.title && a.album === b.album && a.artUri === b.artUri;
+}
+
 /**
  * What the browser's and Android's media sessions share: the configuration kept once, and the
  * action table routed to the controls of whoever attached last. Each platform says only how one

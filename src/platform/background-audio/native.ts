@@ -2,7 +2,7 @@ import { MediaSession } from '@capgo/capacitor-media-session';
 import { ignoreFailure } from '../../core/ignore-failure';
 import type { MediaItem } from '../stream-player/definitions';
 import type { BackgroundAudio } from './definitions';
-import { MediaSessionBackgroundAudio, type MediaAction } from './media-actions';
+import { MediaSessionBackgroundAudio, sameItem, type MediaAction } from './media-actions';
 import { createNotificationPermissionAsker } from './notification-permission';
 
 /**
@@ -26,22 +26,28 @@ const WHY = 'the notification is extra: playback goes on whatever the plugin ans
  */
 export class NativeBackgroundAudio extends MediaSessionBackgroundAudio {
   readonly #askForNotifications = createNotificationPermissionAsker();
+  /** As on the web: a pause or a resume sends the state alone, not the metadata and its artwork. */
+  #shownItem: MediaItem | null = null;
 
   show(item: MediaItem | null, state: { playing: boolean }): void {
     if (item === null) {
+      this.#shownItem = null;
       ignoreFailure(MediaSession.setPlaybackState({ playbackState: 'none' }), WHY);
       return;
     }
     if (state.playing) this.#askForNotifications();
-    ignoreFailure(
-      MediaSession.setMetadata({
-        title: item.title,
-        artist: NOTIFICATION.artist,
-        album: item.album,
-        artwork: item.artUri ? [{ src: item.artUri }] : [],
-      }),
-      WHY,
-    );
+    if (!sameItem(item, this.#shownItem)) {
+      this.#shownItem = item;
+      ignoreFailure(
+        MediaSession.setMetadata({
+          title: item.title,
+          artist: NOTIFICATION.artist,
+          album: item.album,
+          artwork: item.artUri ? [{ src: item.artUri }] : [],
+        }),
+        WHY,
+      );
+    }
     ignoreFailure(
       MediaSession.setPlaybackState({ playbackState: state.playing ? 'playing' : 'paused' }),
       WHY,

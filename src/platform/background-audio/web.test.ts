@@ -76,11 +76,21 @@ describe('web background audio', () => {
       new FakeMetadata({ title: item.title, album: '', artwork: [{ src: item.artUri }] }),
     );
     expect(session.playbackState).toBe('playing');
-    bg.show(item, { playing: false });
+    const shownMetadata = session.metadata;
+    bg.show({ ...item }, { playing: false });
     expect(session.playbackState).toBe('paused');
+    // A pause keeps the metadata (and the artwork the browser fetched for it) as it is.
+    expect(session.metadata).toBe(shownMetadata);
     bg.show(null, { playing: false });
     expect(session.metadata).toBeNull();
     expect(session.playbackState).toBe('none');
+    // After a clear, and for another station, the metadata is set anew.
+    for (const next of [item, { ...item, id: '4', title: 'Red Kettle Blues' }]) {
+      bg.show(next, { playing: true });
+      expect(session.metadata).toEqual(
+        new FakeMetadata({ title: next.title, album: '', artwork: [{ src: next.artUri }] }),
+      );
+    }
   });
 
   it('keeps the first configuration and does nothing where the browser has no media session', async () => {

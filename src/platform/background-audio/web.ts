@@ -1,6 +1,6 @@
 import type { MediaItem } from '../stream-player/definitions';
 import type { BackgroundAudio } from './definitions';
-import { MediaSessionBackgroundAudio, type MediaAction } from './media-actions';
+import { MediaSessionBackgroundAudio, sameItem, type MediaAction } from './media-actions';
 
 export interface WebBackgroundAudioDeps {
   session: MediaSession | undefined;
@@ -14,6 +14,12 @@ export interface WebBackgroundAudioDeps {
 export class WebBackgroundAudio extends MediaSessionBackgroundAudio {
   readonly #session: MediaSession | undefined;
   readonly #Metadata: typeof MediaMetadata | undefined;
+  /**
+   * The item whose metadata the session holds. A pause or a resume changes only the playing state:
+   * new metadata would make the browser fetch and decode the artwork again, on the main thread's
+   * time, for the same picture.
+   */
+  #shownItem: MediaItem | null = null;
 
   constructor(deps: Partial<WebBackgroundAudioDeps> = {}) {
     super();
@@ -32,16 +38,18 @@ export class WebBackgroundAudio extends MediaSessionBackgroundAudio {
     if (!session) return;
     try {
       if (item === null) {
+        this.#shownItem = null;
         session.metadata = null;
         session.playbackState = 'none';
         return;
       }
-      if (this.#Metadata) {
+      if (this.#Metadata && !sameItem(item, this.#shownItem)) {
         session.metadata = new this.#Metadata({
           title: item.title,
           album: item.album,
           artwork: item.artUri ? [{ src: item.artUri }] : [],
         });
+        this.#shownItem = item;
       }
       session.playbackState = state.playing ? 'playing' : 'paused';
     } catch {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushAsync } from '../../test-utils/flush-async';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackLayers } from '../../core/back-layers';
 import { PageStackHost } from '../../core/page-stack';
@@ -35,11 +36,17 @@ beforeEach(() => {
 });
 afterEach(() => resetBackLayers());
 
-function renderBar() {
+function renderBar(onRender: () => void = () => {}) {
   const registry = new ServiceRegistry().register(AudioPlayerService, () => audio);
   render(
     <ServiceScope registry={registry}>
-      <PageStackHost home={<BottomPlayerBar />} />
+      <PageStackHost
+        home={
+          <Profiler id="bar" onRender={onRender}>
+            <BottomPlayerBar />
+          </Profiler>
+        }
+      />
     </ServiceScope>,
   );
 }
@@ -113,5 +120,46 @@ describe('BottomPlayerBar controls', () => {
     const name = screen.getByText('Radio Uno');
     await act(async () => fireEvent.click(name));
     expect(await screen.findByText('Player page, play on open: false')).toBeVisible();
+  });
+});
+
+describe("BottomPlayerBar and the service's notifications", () => {
+  it('renders again only when the name, the artwork or the play/pause face changes', () => {
+    audio.currentImage.value = 'http://127.0.0.1:9/art/uno.png';
+    const renders = vi.fn();
+    renderBar(renders);
+    renders.mockClear();
+
+    // What the service does after a playback event that changes nothing the bar shows.
+    act(() => {
+      audio.isLoading.value = true;
+      audio.notifyListeners();
+      audio.isLoading.value = false;
+      audio.notifyListeners();
+    });
+    expect(renders).not.toHaveBeenCalled();
+
+    const changes: [string, () => void, () => void][] = [
+      ['name', () => (audio.currentName.value = 'Radio Dos'), () => screen.getByText('Radio Dos')],
+      [
+        'artwork',
+        () => (audio.currentImage.value = 'http://127.0.0.1:9/art/dos.png'),
+        () => expect(artwork().querySelector('img')).toHaveAttribute('src', 'http://127.0.0.1:9/art/dos.png'),
+      ],
+      [
+        'play/pause face',
+        () => (audio.playPauseIcon.value = PAUSE_BUTTON_IMAGE),
+        () => expect(screen.getByRole('button', { name: 'Pause' })).toBeVisible(),
+      ],
+    ];
+    for (const [what, change, shows] of changes) {
+      renders.mockClear();
+      act(() => {
+        change();
+        audio.notifyListeners();
+      });
+      expect(renders, what).toHaveBeenCalledTimes(1);
+      shows();
+    }
   });
 });

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { usePageStack } from '../../core/page-stack';
-import { useObservable, useWatchedService } from '../../core/service-lookup';
+import { useObservable, useService } from '../../core/service-lookup';
 import { platform } from '../../platform';
-import { AudioPlayerService } from '../../services/playback-service';
+import { AudioPlayerService, PAUSE_BUTTON_IMAGE } from '../../services/playback-service';
 import { assetUrl } from '../../ui/asset-url';
 import { LazyAudioPlayerPage } from '../lazy-screens';
 import styles from './bottom-player-bar.module.css';
@@ -67,9 +67,13 @@ function AssetGif({ path }: { path: string }) {
   }
 }
 
-/** The mini player at the foot of the home screen. */
+/**
+ * The mini player at the foot of the home screen. It follows only the three values it shows: the
+ * service notifies after every playback event, mostly with nothing of these changed, and a render
+ * of the bar for each of them cost the home screen a frame's worth of work on a slow phone.
+ */
 export function BottomPlayerBar() {
-  const audio = useWatchedService(AudioPlayerService);
+  const audio = useService(AudioPlayerService);
   const playPauseIcon = useObservable(audio.playPauseIcon);
   const name = useObservable(audio.currentName);
   const image = useObservable(audio.currentImage);
@@ -86,7 +90,7 @@ export function BottomPlayerBar() {
         <button
           type="button"
           className={styles.playPause}
-          aria-label={audio.showsPause ? 'Pause' : 'Play'}
+          aria-label={playPauseIcon === PAUSE_BUTTON_IMAGE ? 'Pause' : 'Play'}
           onClick={(e) => {
             e.stopPropagation();
             void audio.togglePlayPause();
