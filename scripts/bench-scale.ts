@@ -33,6 +33,7 @@ import {
   type TabTap,
   TILE,
   untouchedHeap,
+  type LaunchMemory,
 } from './bench-scale-probes.ts';
 import { scrollRatio } from './bench-scale-scroll.ts';
 
@@ -158,10 +159,11 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 function reportHeap(
   where: string,
   c: Case,
-  heap: number | null,
+  memory: LaunchMemory | null,
   drivenHeap: number,
   textBytes: number,
 ): void {
+  const heap = memory?.heap ?? null;
   report(
     where,
     'JS heap after load / catalogue text size',
@@ -173,7 +175,8 @@ function reportHeap(
       ? 'the launch for the heap showed no tile in time'
       : `${mb(heap)} heap, ${mb(textBytes)} text; beyond the ${mb(baselineHeap)} of the app with ` +
           `the demo catalogue: ${ratio((heap - baselineHeap) / textBytes)}; the page driven through ` +
-          `the other figures holds ${mb(drivenHeap)} (the driver's own scripts included)`,
+          `the other figures holds ${mb(drivenHeap)} (the driver's own scripts included)` +
+          (memory?.resident == null ? '' : `; the renderer's resident memory ${mb(memory.resident)}`),
   );
 }
 
@@ -226,7 +229,7 @@ async function demoHeap(browser: Browser, server: DemoServer): Promise<number> {
   server.setCatalogue(demoCatalogue);
   const context = await newPhoneContext(browser);
   try {
-    return (await untouchedHeap(context, server.url + '/', 60_000, HEAP_LAUNCH)) ?? 0;
+    return (await untouchedHeap(context, server.url + '/', 60_000, HEAP_LAUNCH))?.heap ?? 0;
   } finally {
     await context.close();
   }
@@ -286,8 +289,8 @@ async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<v
     await stage(where, 'heap', async () => {
       const fresh = await newPhoneContext(browser);
       try {
-        const heap = await untouchedHeap(fresh, server.url + '/', c.launchTimeoutMs, HEAP_LAUNCH);
-        reportHeap(where, c, heap, drivenHeap, textBytes);
+        const memory = await untouchedHeap(fresh, server.url + '/', c.launchTimeoutMs, HEAP_LAUNCH);
+        reportHeap(where, c, memory, drivenHeap, textBytes);
       } finally {
         await fresh.close();
       }
@@ -317,8 +320,8 @@ async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<v
     });
     await page.close();
     await stage(where, 'heap', async () => {
-      const heap = await untouchedHeap(context, server.url + '/', c.launchTimeoutMs, HEAP_LAUNCH);
-      reportHeap(where, c, heap, storedDrivenHeap, textBytes);
+      const memory = await untouchedHeap(context, server.url + '/', c.launchTimeoutMs, HEAP_LAUNCH);
+      reportHeap(where, c, memory, storedDrivenHeap, textBytes);
     });
   } finally {
     await context.close();

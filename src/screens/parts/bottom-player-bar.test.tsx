@@ -107,9 +107,16 @@ describe('BottomPlayerBar controls', () => {
     const toggle = vi.spyOn(audio, 'togglePlayPause').mockResolvedValue();
     renderBar();
     expect(screen.getByRole('button', { name: 'Play' })).toBeVisible();
+    const faces = () =>
+      [...screen.getByRole('button', { name: /^(Play|Pause)$/ }).querySelectorAll('img')].map(
+        (img) => `${img.getAttribute('src')?.split('/').pop()}${img.hidden ? ' hidden' : ''}`,
+      );
+    expect(faces()).toEqual(['play-button.png', 'pause-button.png hidden']);
     act(() => {
       audio.playPauseIcon.value = PAUSE_BUTTON_IMAGE;
     });
+    // The same two pictures, the other one shown: turning the face loads no picture.
+    expect(faces()).toEqual(['play-button.png hidden', 'pause-button.png']);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Pause' })));
     expect(toggle).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(/Player page/)).toBeNull();

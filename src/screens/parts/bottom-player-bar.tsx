@@ -1,8 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { usePageStack } from '../../core/page-stack';
 import { useObservable, useService } from '../../core/service-lookup';
 import { platform } from '../../platform';
-import { AudioPlayerService, PAUSE_BUTTON_IMAGE } from '../../services/playback-service';
+import { AudioPlayerService, PAUSE_BUTTON_IMAGE, PLAY_BUTTON_IMAGE } from '../../services/playback-service';
 import { assetUrl } from '../../ui/asset-url';
 import { LazyAudioPlayerPage } from '../lazy-screens';
 import styles from './bottom-player-bar.module.css';
@@ -67,14 +67,48 @@ function AssetGif({ path }: { path: string }) {
   }
 }
 
+const FACES = [PLAY_BUTTON_IMAGE, PAUSE_BUTTON_IMAGE] as const;
+
 /**
- * The mini player at the foot of the home screen. It follows only the three values it shows: the
- * service notifies after every playback event, mostly with nothing of these changed, and a render
- * of the bar for each of them cost the home screen a frame's worth of work on a slow phone.
+ * Both faces of the button stay in place and the current one shows: a pause or a resume from the
+ * notification then renders this button alone and sets no new picture, which had the browser look
+ * the picture up, fire its load event and repaint before the main thread was free again.
+ */
+const PlayPauseButton = memo(function PlayPauseButton({ audio }: { audio: AudioPlayerService }) {
+  const playPauseIcon = useObservable(audio.playPauseIcon);
+  return (
+    <button
+      type="button"
+      className={styles.playPause}
+      aria-label={playPauseIcon === PAUSE_BUTTON_IMAGE ? 'Pause' : 'Play'}
+      onClick={(e) => {
+        e.stopPropagation();
+        void audio.togglePlayPause();
+      }}
+    >
+      {FACES.map((face) => (
+        <img
+          key={face}
+          src={assetUrl(face)}
+          width={50}
+          height={50}
+          alt=""
+          draggable={false}
+          hidden={face !== playPauseIcon}
+        />
+      ))}
+    </button>
+  );
+});
+
+/**
+ * The mini player at the foot of the home screen. It follows only the values it shows, each where
+ * it is shown: the service notifies after every playback event, mostly with nothing of these
+ * changed, and a render of the bar for each of them cost the home screen a frame's worth of work on
+ * a slow phone.
  */
 export function BottomPlayerBar() {
   const audio = useService(AudioPlayerService);
-  const playPauseIcon = useObservable(audio.playPauseIcon);
   const name = useObservable(audio.currentName);
   const image = useObservable(audio.currentImage);
   const { push } = usePageStack();
@@ -87,17 +121,7 @@ export function BottomPlayerBar() {
     <div className={styles.bar} role="region" aria-label="Now playing">
       {/* The whole row opens the player; the play/pause button only toggles playback. */}
       <div className={styles.row} onClick={openPlayer}>
-        <button
-          type="button"
-          className={styles.playPause}
-          aria-label={playPauseIcon === PAUSE_BUTTON_IMAGE ? 'Pause' : 'Play'}
-          onClick={(e) => {
-            e.stopPropagation();
-            void audio.togglePlayPause();
-          }}
-        >
-          <img src={assetUrl(playPauseIcon)} width={50} height={50} alt="" draggable={false} />
-        </button>
+        <PlayPauseButton audio={audio} />
         <button type="button" className={styles.open} aria-label={`Open player: ${name}`}>
           {/* A long name scrolls sideways in its own strip; the artwork keeps its place. */}
           <span className={styles.nameStrip}>
