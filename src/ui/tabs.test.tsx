@@ -85,6 +85,25 @@ describe('TabBar and TabView', () => {
     expect(screen.getByRole('tabpanel')).toHaveTextContent('Page 3');
   });
 
+  it('keeps a tab chosen while the glide to the one before was still on its way', () => {
+    mount();
+    // Glides take time: the strip moves only when the test says.
+    HTMLElement.prototype.scrollTo = vi.fn() as unknown as HTMLElement['scrollTo'];
+    fireEvent.click(screen.getByRole('tab', { name: 'Music' }));
+    act(() => void (strip().scrollLeft = WIDTH * 0.9));
+    fireEvent.click(screen.getByRole('tab', { name: 'News' }));
+    // The glide to Music, cut short almost there, ends: that is not a swipe to Music.
+    act(() => void strip().dispatchEvent(new Event('scrollend')));
+    expect(selectedTab()).toHaveTextContent('News');
+    // The glide back arrives.
+    swipeTo(0);
+    expect(selectedTab()).toHaveTextContent('News');
+    // A finger's swipe is followed again at once.
+    fireEvent.pointerDown(strip());
+    swipeTo(2);
+    expect(selectedTab()).toHaveTextContent('Talk');
+  });
+
   it('ignores a scroll that ends between pages closer to the current one', () => {
     mount();
     act(() => {

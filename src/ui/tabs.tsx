@@ -99,6 +99,9 @@ export function TabBar({ idBase, labels, selected, onSelect, height = 48, label 
   );
 }
 
+/** A glide to a chosen page that has not got there within this long was cut short. */
+const GLIDE_AT_MOST_MS = 1000;
+
 /** A strip that has not scrolled for this long, with no finger on it, is at rest. */
 const SWIPE_QUIET_MS = 100;
 /** A finger on the strip that has not moved it for this long is not swiping. */
@@ -124,6 +127,9 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
   const placed = useRef(false);
   const selectedRef = useRef(selected);
   const onSelectRef = useRef(onSelect);
+  // A glide this view started towards the selected page, until it gets there (or a finger takes
+  // over): a scrollend meanwhile belongs to the glide it replaced, and must not select that page.
+  const glide = useRef<{ left: number; until: number } | null>(null);
   useEffect(() => {
     selectedRef.current = selected;
     onSelectRef.current = onSelect;
@@ -140,7 +146,9 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     // next page: the pages in between are not mounted, and gliding over them would show blanks
     // before the chosen page's tiles. A move to the next page glides.
     const near = Math.abs(strip.scrollLeft - target) <= width * 1.01;
-    strip.scrollTo({ left: target, behavior: placed.current && near ? 'smooth' : 'instant' });
+    const smooth = placed.current && near;
+    glide.current = smooth ? { left: target, until: performance.now() + GLIDE_AT_MOST_MS } : null;
+    strip.scrollTo({ left: target, behavior: smooth ? 'smooth' : 'instant' });
     placed.current = true;
   }, [selected]);
 
@@ -151,12 +159,28 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     const settle = () => {
       const width = strip.clientWidth;
       if (width <= 0) return;
+      const going = glide.current;
+      if (going) {
+        const arrived = Math.abs(strip.scrollLeft - going.left) < 1;
+        if (!arrived && performance.now() < going.until) return;
+        glide.current = null;
+      }
       const page = Math.round(strip.scrollLeft / width);
       if (page !== selectedRef.current && page >= 0 && page < count) onSelectRef.current(page);
     };
+    const fingerTakesOver = () => (glide.current = null);
+    strip.addEventListener('pointerdown', fingerTakesOver, { passive: true });
+    strip.addEventListener('wheel', fingerTakesOver, { passive: true });
+    const stopWatchingFingers = () => {
+      strip.removeEventListener('pointerdown', fingerTakesOver);
+      strip.removeEventListener('wheel', fingerTakesOver);
+    };
     if ('onscrollend' in window) {
       strip.addEventListener('scrollend', settle);
-      return () => strip.removeEventListener('scrollend', settle);
+      return () => {
+        stopWatchingFingers();
+        strip.removeEventListener('scrollend', settle);
+      };
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
@@ -165,6 +189,7 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     };
     strip.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      stopWatchingFingers();
       clearTimeout(timer);
       strip.removeEventListener('scroll', onScroll);
     };
