@@ -28,6 +28,8 @@ import { afterNextPaint } from '../ui/after-paint';
 const TOOLBAR_HEIGHT = 80;
 const TAB_BAR_HEIGHT = 30;
 const TABS_ID = 'home-tabs';
+// One element for every empty page, so that a change of tab leaves their panels as they are.
+const EMPTY_PAGE = <div className={styles.emptyPage} data-empty-page="" />;
 
 let catalogueLoad: Promise<string[]> | null = null;
 
@@ -120,7 +122,7 @@ function TabArea({ tabs }: { tabs: string[] }) {
   }, [FmService.groupedData, tabs, push, audio]);
 
   const renderPage = useCallback(
-    (i: number): ReactElement => pageOfTab[i] ?? <div className={styles.emptyPage} data-empty-page="" />,
+    (i: number): ReactElement => pageOfTab[i] ?? EMPTY_PAGE,
     [pageOfTab],
   );
   const openFavourites = useCallback(() => void push(<LazyFavouritePage />), [push]);

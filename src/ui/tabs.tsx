@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   startTransition,
   useEffect,
   useLayoutEffect,
@@ -80,24 +81,42 @@ export function TabBar({ idBase, labels, selected, onSelect, height = 48, label 
     <div className={styles.bar} style={{ height }}>
       <div ref={listRef} className={styles.list} role="tablist" aria-label={label} onKeyDown={onKeyDown}>
         {labels.map((text, i) => (
-          <button
-            key={i}
-            type="button"
-            role="tab"
-            id={tabId(idBase, i)}
-            aria-controls={panelId(idBase, i)}
-            aria-selected={i === selected}
-            tabIndex={i === selected ? 0 : -1}
-            className={i === selected ? `${styles.tab} ${styles.selected}` : styles.tab}
-            onClick={() => onSelect(i)}
-          >
-            {text}
-          </button>
+          <Tab key={i} idBase={idBase} index={i} label={text} selected={i === selected} onSelect={onSelect} />
         ))}
       </div>
     </div>
   );
 }
+
+/** One tab; a change of tab renders again only the two whose selection changes. */
+const Tab = memo(function Tab({
+  idBase,
+  index,
+  label,
+  selected,
+  onSelect,
+}: {
+  idBase: string;
+  index: number;
+  label: string;
+  selected: boolean;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      id={tabId(idBase, index)}
+      aria-controls={panelId(idBase, index)}
+      aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
+      className={selected ? `${styles.tab} ${styles.selected}` : styles.tab}
+      onClick={() => onSelect(index)}
+    >
+      {label}
+    </button>
+  );
+});
 
 /** A strip that has not scrolled for this long, with no finger on it, is at rest. */
 const SWIPE_QUIET_MS = 100;
@@ -237,18 +256,17 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
   for (let i = 0; i < count; i++) {
     const near = i === selected || Math.abs(i - settled) <= keep;
     pages.push(
-      <div
+      <TabPanel
         key={i}
-        id={panelId(idBase, i)}
-        role="tabpanel"
-        aria-labelledby={tabId(idBase, i)}
-        className={styles.panel}
-        inert={i !== selected}
-        aria-hidden={i !== selected || undefined}
-        tabIndex={i === selected ? 0 : -1}
-      >
-        {near ? <PanelShown.Provider value={i === selected}>{renderPage(i)}</PanelShown.Provider> : null}
-      </div>,
+        idBase={idBase}
+        index={i}
+        shown={i === selected}
+        // Making a page inert restyles all of it: the page left behind becomes inert with its
+        // neighbours' arrival, after the chosen page has painted. Until then it is hidden from
+        // assistive technology already, and still on screen as the strip glides away from it.
+        inert={i !== selected && i !== settled}
+        page={near ? renderPage(i) : null}
+      />,
     );
   }
   return (
@@ -257,3 +275,32 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     </div>
   );
 }
+
+/** One page's place in the strip; a change of tab renders again only the panels whose state changes. */
+const TabPanel = memo(function TabPanel({
+  idBase,
+  index,
+  shown,
+  inert,
+  page,
+}: {
+  idBase: string;
+  index: number;
+  shown: boolean;
+  inert: boolean;
+  page: ReactNode;
+}) {
+  return (
+    <div
+      id={panelId(idBase, index)}
+      role="tabpanel"
+      aria-labelledby={tabId(idBase, index)}
+      className={styles.panel}
+      inert={inert}
+      aria-hidden={!shown || undefined}
+      tabIndex={shown ? 0 : -1}
+    >
+      {page !== null ? <PanelShown.Provider value={shown}>{page}</PanelShown.Provider> : null}
+    </div>
+  );
+});
