@@ -121,10 +121,7 @@ function TabArea({ tabs }: { tabs: string[] }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [FmService.groupedData, tabs, push, audio]);
 
-  const renderPage = useCallback(
-    (i: number): ReactElement => pageOfTab[i] ?? EMPTY_PAGE,
-    [pageOfTab],
-  );
+  const renderPage = useCallback((i: number): ReactElement => pageOfTab[i] ?? EMPTY_PAGE, [pageOfTab]);
   const openFavourites = useCallback(() => void push(<LazyFavouritePage />), [push]);
 
   // Made apart from the rest, so that a change of tab does not render the side menu again.
