@@ -199,11 +199,19 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     let release: (() => void) | null = null;
     let touching = false;
     let quiet: ReturnType<typeof setTimeout> | undefined;
-    const rest = () => {
+    let still: ReturnType<typeof setTimeout> | undefined;
+    let movedAt = 0;
+    const stopWaiting = () => {
       clearTimeout(quiet);
+      clearTimeout(still);
+      quiet = still = undefined;
+    };
+    const rest = () => {
+      stopWaiting();
       if (touching) {
         // A finger that stays still (or whose lift never came) holds nothing for long.
-        quiet = setTimeout(() => {
+        still = setTimeout(() => {
+          still = undefined;
           touching = false;
           rest();
         }, STILL_FINGER_MS);
@@ -212,9 +220,19 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
       release?.();
       release = null;
     };
+    // Every frame of a swipe scrolls: one timer checks for the quiet spell, rather than a new timer
+    // for every scroll event.
+    const quietYet = () => {
+      quiet = undefined;
+      const left = movedAt + SWIPE_QUIET_MS - performance.now();
+      if (left > 0) quiet = setTimeout(quietYet, left);
+      else rest();
+    };
     const restSoon = () => {
-      clearTimeout(quiet);
-      quiet = setTimeout(rest, SWIPE_QUIET_MS);
+      movedAt = performance.now();
+      clearTimeout(still);
+      still = undefined;
+      quiet ??= setTimeout(quietYet, SWIPE_QUIET_MS);
     };
     const controller = new AbortController();
     const signal = controller.signal;
@@ -222,7 +240,7 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
       strip.addEventListener(type, listener, { passive: true, signal });
     on('touchstart', () => {
       touching = true;
-      clearTimeout(quiet);
+      stopWaiting();
     });
     const lift = () => {
       touching = false;
@@ -240,7 +258,7 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     on('scrollend', rest);
     return () => {
       controller.abort();
-      clearTimeout(quiet);
+      stopWaiting();
       release?.();
     };
   }, []);
