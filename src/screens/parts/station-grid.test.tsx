@@ -227,7 +227,8 @@ describe('windowed rows', () => {
     expect(first.length).toBeLessThan(40);
     expect(within(page(0)).getAllByRole('row')[1].style.top).toBe('208px');
 
-    // Scrolled to the end: the last rows are there, the first ones are gone.
+    // Scrolled to the end (once the page is on screen): the last rows are there, the first ones are gone.
+    await nextPaint();
     await act(async () => {
       page(0).scrollTop = 334 * 208 - 800;
       page(0).dispatchEvent(new Event('scroll'));
