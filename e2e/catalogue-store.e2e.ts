@@ -1,5 +1,5 @@
 // A large catalogue in the real browser store: 50,000 stations shaped like a real directory's (some
-// 34 MB of text, far past what localStorage holds) are kept after the first launch, and the next
+// 33 MB of text, far past what localStorage holds) are kept after the first launch, and the next
 // launch shows them from the stored copy without asking the server.
 import { realisticCatalogue } from '../scripts/realistic-catalogue.ts';
 import { storedValue } from './app-store';
@@ -8,7 +8,7 @@ import { expect, test } from './fixtures';
 test('50,000 stations fit in the store and survive a reload', async ({ page, startDemo }) => {
   test.setTimeout(120_000);
   const answer = realisticCatalogue({ stations: 50_000, menus: 120 });
-  const server = await startDemo({ faults: { fmAll: { body: answer } } });
+  const server = await startDemo({ catalogue: answer });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
 

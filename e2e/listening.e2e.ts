@@ -69,13 +69,13 @@ test('a listener plays, skips, pauses from the bar and keeps favourites across a
   await expect(player.getByRole('img', { name: 'Playing' })).toBeVisible({ timeout: 20_000 });
   await expectSounding(page, 'sunny-side');
   const artwork = player.locator('[data-source="network"] img');
-  await expect(artwork).toHaveAttribute('src', /\/art\/sunny-side\.svg$/);
+  await expect(artwork).toHaveAttribute('src', /\/art\/sunny-side\.png$/);
   await expect.poll(() => artwork.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   const shown = await page.evaluate(() => (window as unknown as { __artwork: string[] }).__artwork);
   // The web player plays as soon as it is asked to, so the station's artwork shows from the first
   // frame, with the balls beside it while the stream is on its way; no other picture flashes up.
   expect(shown).toHaveLength(1);
-  expect(shown[0]).toMatch(/\/art\/sunny-side\.svg$/);
+  expect(shown[0]).toMatch(/\/art\/sunny-side\.png$/);
   await shot(page, info, 'player-playing');
   await expectAccessible(page);
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoStationSlugs } from '../server/demo-catalogue.ts';
+import { catalogueStations } from '../server/catalogue-answers.ts';
 import { catalogueProblems, parseExact } from '../server/validate.ts';
 import { decodeJson } from '../src/models/exact-json.ts';
 import { FmModel } from '../src/models/station.ts';
@@ -68,16 +69,19 @@ describe('bigCatalogue', () => {
     expect(big.text).toContain('\\"');
   });
 
-  it('points every address at the demo server own artwork and streams', () => {
+  it('points every address at the demo server own artwork (PNG) and streams, which the server knows', () => {
     const slugs = new Set(demoStationSlugs);
+    // What the server finds in the text as it is sent, escaped slashes and all.
+    const known = catalogueStations(big.text);
     for (const r of stations) {
       const play = new URL(r.play_url.replace('{origin}', 'http://127.0.0.1:1'));
       const slug = /^\/(?:stream\/([a-z0-9-]+)\.mp3|hls\/([a-z0-9-]+)\/live\.m3u8)$/.exec(play.pathname);
       expect(slug && slugs.has(slug[1] ?? slug[2])).toBe(true);
-      if (r.img_url !== '')
-        expect(new URL(r.img_url.replace('{origin}', 'http://127.0.0.1:1')).pathname).toMatch(
-          /^\/art\/[a-z0-9-]+\.svg$/,
-        );
+      if (r.img_url === '') continue;
+      const art = /^\/art\/([a-z0-9-]+)\.png$/.exec(
+        new URL(r.img_url.replace('{origin}', 'http://127.0.0.1:1')).pathname,
+      );
+      expect(art && known.art.has(art[1]), r.img_url).toBe(true);
     }
   });
 

@@ -196,7 +196,7 @@ export function bigCatalogue(options: BigCatalogueOptions): BigCatalogue {
         `${origin}${playPath}?listener=${i}&session=${token}` +
         `&aw_0_1st.playerid=pivel_radio_directory_android&aw_0_1st.skey=${hex(rand, 10)}`;
       const imgUrl = hasArt
-        ? `${origin}/art/s-${i.toString(36)}.svg?size=512x512&format=original&cache=${hex(rand, 40)}`
+        ? `${origin}/art/s-${i.toString(36)}.png?size=300x300&format=png&cache=${hex(rand, 40)}`
         : '';
       const styleRoll = rand();
       const style = styleRoll < 0.45 ? 'slashes' : styleRoll < 0.6 ? 'ascii' : 'plain';

@@ -1,8 +1,8 @@
 // Catalogue answers shaped like a real directory's, for the catalogue bench and browser tests:
 // long names and addresses, escapes, names in many scripts (CJK, Arabic, Cyrillic, emoji), notes and
-// locations on most stations, frequencies as numbers and as texts, and one id in ten past 2^53. About
-// 680 characters a station: 50,000 stations make some 34 MB of text. No imports, so the page can load
-// it as it is.
+// locations on most stations, frequencies as numbers and as texts, and one id in ten past 2^53; the
+// artwork is the demo server's, as PNG. About 650 characters a station: 50,000 stations make some 33 MB
+// of text. No imports, so the page can load it as it is.
 
 const NAMES = [
   'Radio Nova Café — Les "Classiques" du Soir',
@@ -43,10 +43,20 @@ export interface CatalogueShape {
   menus: number;
   /** Where to put one escaped U+0000 (a station's notes), or -1 for none. */
   nulAt?: number;
+  /**
+   * Where the artwork is: by default the demo server's own address as it fills it in per request, so
+   * a page showing the catalogue gets real pictures from the server it was served by.
+   */
+  origin?: string;
 }
 
 /** The server's answer: menu records spread among the stations, menus of uneven size. */
-export function realisticCatalogue({ stations, menus, nulAt = -1 }: CatalogueShape): string {
+export function realisticCatalogue({
+  stations,
+  menus,
+  nulAt = -1,
+  origin = '{origin}',
+}: CatalogueShape): string {
   const menuId = (k: number) => (k % 10 === 3 ? ID_PAST_2_53 + BigInt(k) : BigInt(1000 + k));
   const items: string[] = [];
   // Uneven menus: menu k gets a share that grows with k % 7.
@@ -59,12 +69,13 @@ export function realisticCatalogue({ stations, menus, nulAt = -1 }: CatalogueSha
         `"name":"","img_url":"","play_url":"","active_status":"1"}`,
     );
     const count = k === menus - 1 ? stations - next : Math.round((stations * weights[k]) / total);
-    for (let j = 0; j < count && next < stations; j++, next++) items.push(station(next, menuId(k), nulAt));
+    for (let j = 0; j < count && next < stations; j++, next++)
+      items.push(station(next, menuId(k), nulAt, origin));
   }
   return `[${items.join(',')}]`;
 }
 
-function station(i: number, subMenu: bigint, nulAt: number): string {
+function station(i: number, subMenu: bigint, nulAt: number, origin: string): string {
   const big = i % 10 === 7;
   const id = big ? ID_PAST_2_53 + 2n * BigInt(i) : BigInt(2_000_000 + i);
   const key = big ? 9223372036854775807n - BigInt(i) : BigInt(5_000_000 + i);
@@ -82,7 +93,7 @@ function station(i: number, subMenu: bigint, nulAt: number): string {
         );
   return (
     `{"id":${id},"menu_id":${key},"sub_menu_id":${subMenu},"menu":"","name":${jsonText(name, i)},` +
-    `"img_url":"https://cdn-artwork.example-radio-images.net/stations/logos/2024/${i % 512}/${slug}-square-600x600.png?v=${(i * 31) % 9973}",` +
+    `"img_url":"${origin}/art/${slug}.png?collection=stations-logos-2024-${i % 512}&variant=square-600x600&v=${(i * 31) % 9973}",` +
     `"play_url":"https://streaming-eu-west-${i % 8}.example-broadcast-network.com:8443/live/${slug}/aac_high_128kbps/playlist.m3u8?listener=app&token=${(i * 104729) % 1_000_003}",` +
     `"active_status":"1","frequency":${frequency},"notes":${notes},"location":${jsonText(CITIES[i % CITIES.length], i)}}`
   );

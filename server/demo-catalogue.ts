@@ -160,7 +160,7 @@ function stationRecord(station: StationDef, position: number): Record<string, un
     sub_menu_id: menuOf(station.menu).menuId,
     menu: '',
     name: station.name,
-    img_url: station.noArtwork ? '' : `{origin}/art/${station.slug}.svg`,
+    img_url: station.noArtwork ? '' : `{origin}/art/${station.slug}.png`,
     play_url: stationPlayUrl(station.slug, station.hls),
     active_status: '1',
   };

@@ -9,6 +9,7 @@ import { latestSegment, SEGMENT_FRAMES } from './hls.ts';
 import { cachedLoopCount, FRAME_SECONDS } from './mp3-loop.ts';
 import { MAX_URL_LENGTH } from './request-log.ts';
 import { rawRequest, readStreamFor } from './test-http.ts';
+import { readPng } from './test-png.ts';
 
 const servers: DemoServer[] = [];
 async function start(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -251,7 +252,8 @@ describe('requests, methods and unknown routes', () => {
     ['GET', '/stream/late-tram.mp3', 404],
     ['GET', '/hls/late-tram/live.txt', 404],
     ['GET', '/ads/creative/7.svg', 404],
-    ['GET', '/art/sunny-side.png', 404],
+    ['GET', '/art/sunny-side.gif', 404],
+    ['GET', '/art/made-up-station.png', 404],
   ])('%s %s gives %i', async (method, route, status) => {
     const server = await start();
     const res = await rawRequest(server.url, route, { method });
@@ -372,7 +374,7 @@ describe('artwork and banners', () => {
       const res = await fetch(`${server.url}/art/${slug}.svg`);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/svg+xml');
-      expect(res.headers.get('cache-control')).toBe('public, max-age=86400');
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
       return res.text();
     };
     const first = await get('blue-lantern');
@@ -384,6 +386,44 @@ describe('artwork and banners', () => {
     // A station of the test's own catalogue gets the initials of its name.
     expect(await get('zq')).toContain('>ZQ</text>');
     expect(await get('unknown-slug')).toContain('>US</text>');
+  });
+
+  it('serves the catalogue’s artwork as PNG of a tile’s size, rendered once, and no made-up names', async () => {
+    const server = await start();
+    const get = (slug: string) => fetch(`${server.url}/art/${slug}.png`);
+    const res = await get('blue-lantern');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const png = Buffer.from(await res.arrayBuffer());
+    expect(readPng(png)).toMatchObject({ width: 300, height: 300 });
+    expect(Buffer.from(await (await get('blue-lantern')).arrayBuffer())).toEqual(png);
+    expect(Buffer.from(await (await get('sunny-side')).arrayBuffer())).not.toEqual(png);
+    // A name the catalogue does not hold is refused at once, without a render, however many come.
+    const began = Date.now();
+    const made = await Promise.all(Array.from({ length: 40 }, (_, i) => get(`made-up-${i}`)));
+    expect(made.map((r) => r.status)).toEqual(made.map(() => 404));
+    expect(Date.now() - began).toBeLessThan(2000);
+    expect((await get('BAD')).status).toBe(404);
+    expect((await fetch(`${server.url}/art/blue-lantern.gif`)).status).toBe(404);
+    const head = await fetch(`${server.url}/art/blue-lantern.png`, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-type')]).toEqual([200, 'image/png']);
+  });
+
+  it('finds the artwork of a catalogue text, whatever its addresses’ escapes', async () => {
+    const server = await start({
+      catalogue:
+        '[{"img_url":"{origin}\\/art\\/escaped-one.png?size=300","play_url":"{origin}\\/stream\\/escaped-one.mp3"},' +
+        '{"img_url":"http://other.test:1/art/plain-two.png","play_url":"{origin}/hls\\/plain-two\\/live.m3u8"}]',
+    });
+    expect((await fetch(`${server.url}/art/escaped-one.png`)).status).toBe(200);
+    expect((await fetch(`${server.url}/art/plain-two.png`)).status).toBe(200);
+    expect(
+      (await rawRequest(server.url, '/stream/escaped-one.mp3', { method: 'HEAD', timeoutMs: 3000 })).status,
+    ).toBe(200);
+    expect((await fetch(`${server.url}/hls/plain-two/live.m3u8`)).status).toBe(200);
+    // The demo's own stations are not this catalogue's.
+    expect((await fetch(`${server.url}/art/blue-lantern.png`)).status).toBe(404);
   });
 
   it('rotates three creatives for the demo unit and refuses other units', async () => {

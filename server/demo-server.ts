@@ -7,6 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { stringify } from 'lossless-json';
 import { AD_CREATIVES, adCreativeSvg, adLandingHtml, nameFromSlug, stationArtworkSvg } from './artwork.ts';
+import { StationArtworkPngs } from './artwork-png.ts';
 import { DEMO_AD_UNIT_ID, demoAds, demoCatalogue, demoStation } from './demo-catalogue.ts';
 import { CatalogueBodies, catalogueStations, type CatalogueStations } from './catalogue-answers.ts';
 import { latestSegment, livePlaylist, segmentBytes } from './hls.ts';
@@ -75,6 +76,10 @@ const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const BURST_BYTES = 65_536;
 const PACE_INTERVAL_MS = 200;
 const BREAK_OFF_DELAY_MS = 250;
+// Artwork addresses name the station and never change what they show, so they are kept for good, as
+// the image hosts of station directories let them be.
+const ARTWORK_CACHING = 'public, max-age=31536000, immutable';
+const ARTWORK_FILE = /^([a-z0-9][a-z0-9-]{0,63})\.(png|svg)$/;
 
 /** Serialises records without rounding ids past 2^53 (bigints and lossless numbers stay exact). */
 export function catalogueText(records: unknown[] | string): string {
@@ -92,7 +97,7 @@ function slugFromArtworkUrl(record: unknown, slug: string): string | undefined {
     typeof img === 'string' &&
     typeof name === 'string' &&
     name !== '' &&
-    img.endsWith(`/art/${slug}.svg`)
+    (img.endsWith(`/art/${slug}.png`) || img.endsWith(`/art/${slug}.svg`))
   ) {
     return name;
   }
@@ -115,6 +120,7 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
       : Math.max(0, Math.floor(Number(options.logRequests) || 0));
   const log = new RequestLog(logSize);
   const catalogueBodies = new CatalogueBodies();
+  const artworkPngs = new StationArtworkPngs();
   let stationsOf: { source: unknown; stations: CatalogueStations } | null = null;
   // Only the catalogue's own stations are synthesised; every other name is a 404 that costs nothing.
   const knownStations = (): CatalogueStations => {
@@ -315,6 +321,27 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
     send(res, status, body, JSON_TYPE, headers);
   };
 
+  const artworkName = (slug: string): string =>
+    demoStation(slug)?.name ??
+    (Array.isArray(catalogue)
+      ? catalogue.map((r) => slugFromArtworkUrl(r, slug)).find(Boolean)
+      : undefined) ??
+    nameFromSlug(slug);
+
+  /**
+   * A station's picture. The SVG costs nothing to write and is made for any name; a PNG is rendered and
+   * kept, so only the catalogue's own stations get one (a made-up name is a 404 that costs nothing).
+   */
+  const serveArtwork = async (res: ServerResponse, status: number, slug: string, format: string) => {
+    const headers = { 'Cache-Control': ARTWORK_CACHING };
+    if (format === 'svg') {
+      return send(res, status, stationArtworkSvg(slug, artworkName(slug)), 'image/svg+xml', headers);
+    }
+    if (!knownStations().art.has(slug)) return sendError(res, 404, 'no such station');
+    const png = await artworkPngs.get(slug, artworkName(slug));
+    send(res, status, png, 'image/png', headers);
+  };
+
   const route = async (req: IncomingMessage, res: ServerResponse, rawPath: string, query: string) => {
     const segments = safeSegments(rawPath);
     if (!segments) return sendError(res, 400, 'bad path');
@@ -330,18 +357,9 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
       );
     }
     if (top === 'art' && segments.length === 2) {
-      const slug = second.endsWith('.svg') ? second.slice(0, -4) : '';
-      if (!SLUG.test(slug)) return sendError(res, 404, 'not found');
-      return withRouteFault(res, faults.artwork, (status) => {
-        const known =
-          demoStation(slug)?.name ??
-          (Array.isArray(catalogue)
-            ? catalogue.map((r) => slugFromArtworkUrl(r, slug)).find(Boolean)
-            : undefined);
-        send(res, status, stationArtworkSvg(slug, known ?? nameFromSlug(slug)), 'image/svg+xml', {
-          'Cache-Control': 'public, max-age=86400',
-        });
-      });
+      const [, slug, format] = ARTWORK_FILE.exec(second) ?? [];
+      if (!slug) return sendError(res, 404, 'not found');
+      return withRouteFault(res, faults.artwork, (status) => serveArtwork(res, status, slug, format));
     }
     if (top === 'stream' && segments.length === 2) {
       const slug = second.endsWith('.mp3') ? second.slice(0, -4) : '';

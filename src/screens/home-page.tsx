@@ -30,6 +30,8 @@ const TAB_BAR_HEIGHT = 30;
 const TABS_ID = 'home-tabs';
 // The heart's sixty frames (two seconds at 30 a second), made with the app's pictures.
 const HEART_STRIP = { src: 'lib/assets/animation_heart_strip.png', frames: 60, durationMs: 2000 };
+// One element for every empty page, so that a change of tab leaves their panels as they are.
+const EMPTY_PAGE = <div className={styles.emptyPage} data-empty-page="" />;
 
 let catalogueLoad: Promise<string[]> | null = null;
 
@@ -121,10 +123,7 @@ function TabArea({ tabs }: { tabs: string[] }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [FmService.groupedData, tabs, push, audio]);
 
-  const renderPage = useCallback(
-    (i: number): ReactElement => pageOfTab[i] ?? <div className={styles.emptyPage} data-empty-page="" />,
-    [pageOfTab],
-  );
+  const renderPage = useCallback((i: number): ReactElement => pageOfTab[i] ?? EMPTY_PAGE, [pageOfTab]);
   const openFavourites = useCallback(() => void push(<LazyFavouritePage />), [push]);
 
   // Made apart from the rest, so that a change of tab does not render the side menu again.

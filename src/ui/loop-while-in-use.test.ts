@@ -23,7 +23,8 @@ function fakeAnimation() {
   return { animation: animation as unknown as Animation, calls, state: () => animation.playState };
 }
 
-beforeEach(() => vi.useFakeTimers());
+// The loop reads the time from performance.now(), which moves with the fake clock too.
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] }));
 afterEach(() => vi.useRealTimers());
 
 describe('loopWhileInUse', () => {

@@ -29,12 +29,24 @@ function apply(loop: Loop): void {
   } else if (loop.animation.playState === 'running') loop.animation.pause();
 }
 
+let lastUseAt = 0;
+
+// Input comes with every frame of a scroll: one timer checks for the quiet spell, rather than a new
+// timer for every event.
+function restWhenQuiet(): void {
+  restTimer = undefined;
+  const left = lastUseAt + REST_AFTER_MS - performance.now();
+  if (left > 0) {
+    restTimer = setTimeout(restWhenQuiet, left);
+    return;
+  }
+  inUse = false;
+  loops.forEach(apply);
+}
+
 function scheduleRest(): void {
-  clearTimeout(restTimer);
-  restTimer = setTimeout(() => {
-    inUse = false;
-    loops.forEach(apply);
-  }, REST_AFTER_MS);
+  lastUseAt = performance.now();
+  restTimer ??= setTimeout(restWhenQuiet, REST_AFTER_MS);
 }
 
 function onInput(): void {
@@ -72,6 +84,7 @@ export function loopWhileInUse(animation: Animation): { setVisible(visible: bool
         inputWatch?.abort();
         inputWatch = null;
         clearTimeout(restTimer);
+        restTimer = undefined;
       }
     },
   };
@@ -83,5 +96,6 @@ registerProcessReset(() => {
   inputWatch?.abort();
   inputWatch = null;
   clearTimeout(restTimer);
+  restTimer = undefined;
   inUse = true;
 });

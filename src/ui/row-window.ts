@@ -98,20 +98,22 @@ export function useRowWindow(
   const shownRef = useRef(shown);
   const growLaterRef = useRef<() => void>(() => undefined);
 
-  // Set up once the page has painted, and without reading the layout: a page becoming the shown one
-  // must not have its layout computed in the middle of the commit that shows it. Sizes and places
-  // are read in the resize observer's callback, where the browser has them ready.
+  // Set up once the page has painted, and without reading the layout or the styles: a page becoming
+  // the shown one (or a neighbour arriving after a swipe) must not have its layout computed in the
+  // middle of the task that makes it. The scrolling ancestor is looked for, and sizes and places read,
+  // in the resize observer's callback, where the browser has the layout ready.
   useEffect(() => {
     const grid = gridRef.current;
-    const scroller = grid ? scrollParentOf(grid) : null;
-    if (!grid || !scroller) return;
+    if (!grid) return;
+    let scroller: HTMLElement | null = null;
     // Where the grid starts inside the scroller's content, the scroller's height and its position,
     // as last read where the layout was there to read (a resize, a scroll event): a step of growth
     // between frames then reads nothing that would make the browser lay the page out again.
     let gridTop = 0;
     let height = 0;
-    let scrollTop = scroller.scrollTop;
+    let scrollTop = 0;
     const measure = () => {
+      if (!scroller) return;
       scrollTop = scroller.scrollTop;
       gridTop = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scrollTop;
       height = scroller.clientHeight;
@@ -126,6 +128,8 @@ export function useRowWindow(
     let cancelGrowth: (() => void) | null = null;
     const grow = () => {
       cancelGrowth = null;
+      // After a paint the layout is there to read, should the resize observer not have come first.
+      if (!scroller && attach()) measure();
       const { top, bottom, height } = view();
       const keep = shownRef.current ? KEEP_VIEWPORTS : 0;
       const around = rangeAround(top, bottom, pitch, rowCount, height * keep);
@@ -147,6 +151,7 @@ export function useRowWindow(
     // The rows in view must be there now (a jump, a fling past the window: shown pages only);
     // the margin around them may come over the next frames.
     const follow = () => {
+      if (!scroller) return;
       scrollTop = scroller.scrollTop;
       const { top, bottom, height } = view();
       const inView = rangeAround(top, bottom, pitch, rowCount, 0);
@@ -156,16 +161,23 @@ export function useRowWindow(
     };
 
     const controller = new AbortController();
-    scroller.addEventListener('scroll', follow, { passive: true, signal: controller.signal });
     let observer: ResizeObserver | null = null;
+    function attach(): boolean {
+      scroller = scrollParentOf(grid!);
+      if (!scroller) return false;
+      scroller.addEventListener('scroll', follow, { passive: true, signal: controller.signal });
+      observer?.observe(scroller);
+      return true;
+    }
     if (typeof ResizeObserver === 'function') {
-      // Called once at the start too, with the layout of the first frame.
+      // First called for the grid, with the layout of its first frame; from then on for the scroller.
       observer = new ResizeObserver(() => {
+        if (!scroller && !attach()) return;
         measure();
         follow();
       });
-      observer.observe(scroller);
-    } else {
+      observer.observe(grid);
+    } else if (attach()) {
       measure();
       follow();
     }

@@ -144,6 +144,21 @@ describe('TabBar and TabView', () => {
     expect(screen.queryByText('Page 1')).toBeNull();
   });
 
+  it('hides the page left behind at once and makes it inert once the chosen page has painted', async () => {
+    mount();
+    await nextPaint();
+    const panels = () => screen.getAllByRole('tabpanel', { hidden: true });
+    await act(async () => fireEvent.click(screen.getByRole('tab', { name: 'Music' })));
+    expect(panels()[0]).toHaveAttribute('aria-hidden', 'true');
+    expect(panels()[0]).not.toHaveAttribute('inert');
+    expect(panels()[1]).not.toHaveAttribute('inert');
+    expect(panels()[1]).not.toHaveAttribute('aria-hidden');
+    expect(panels()[2]).toHaveAttribute('inert');
+    await nextPaint();
+    expect(panels().map((p) => p.hasAttribute('inert'))).toEqual([true, false, true, true]);
+    expect(screen.getByRole('tabpanel')).toBe(panels()[1]);
+  });
+
   it('holds the neighbours back while the strip moves, and mounts them once it comes to rest', async () => {
     mount();
     await nextPaint();

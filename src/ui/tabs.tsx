@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   startTransition,
   useEffect,
   useLayoutEffect,
@@ -80,19 +81,7 @@ export function TabBar({ idBase, labels, selected, onSelect, height = 48, label 
     <div className={styles.bar} style={{ height }}>
       <div ref={listRef} className={styles.list} role="tablist" aria-label={label} onKeyDown={onKeyDown}>
         {labels.map((text, i) => (
-          <button
-            key={i}
-            type="button"
-            role="tab"
-            id={tabId(idBase, i)}
-            aria-controls={panelId(idBase, i)}
-            aria-selected={i === selected}
-            tabIndex={i === selected ? 0 : -1}
-            className={i === selected ? `${styles.tab} ${styles.selected}` : styles.tab}
-            onClick={() => onSelect(i)}
-          >
-            {text}
-          </button>
+          <Tab key={i} idBase={idBase} index={i} label={text} selected={i === selected} onSelect={onSelect} />
         ))}
       </div>
     </div>
@@ -101,6 +90,36 @@ export function TabBar({ idBase, labels, selected, onSelect, height = 48, label 
 
 /** A glide to a chosen page that has not got there within this long was cut short. */
 const GLIDE_AT_MOST_MS = 1000;
+
+/** One tab; a change of tab renders again only the two whose selection changes. */
+const Tab = memo(function Tab({
+  idBase,
+  index,
+  label,
+  selected,
+  onSelect,
+}: {
+  idBase: string;
+  index: number;
+  label: string;
+  selected: boolean;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      id={tabId(idBase, index)}
+      aria-controls={panelId(idBase, index)}
+      aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
+      className={selected ? `${styles.tab} ${styles.selected}` : styles.tab}
+      onClick={() => onSelect(index)}
+    >
+      {label}
+    </button>
+  );
+});
 
 /** A strip that has not scrolled for this long, with no finger on it, is at rest. */
 const SWIPE_QUIET_MS = 100;
@@ -205,11 +224,19 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     let release: (() => void) | null = null;
     let touching = false;
     let quiet: ReturnType<typeof setTimeout> | undefined;
-    const rest = () => {
+    let still: ReturnType<typeof setTimeout> | undefined;
+    let movedAt = 0;
+    const stopWaiting = () => {
       clearTimeout(quiet);
+      clearTimeout(still);
+      quiet = still = undefined;
+    };
+    const rest = () => {
+      stopWaiting();
       if (touching) {
         // A finger that stays still (or whose lift never came) holds nothing for long.
-        quiet = setTimeout(() => {
+        still = setTimeout(() => {
+          still = undefined;
           touching = false;
           rest();
         }, STILL_FINGER_MS);
@@ -218,9 +245,19 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
       release?.();
       release = null;
     };
+    // Every frame of a swipe scrolls: one timer checks for the quiet spell, rather than a new timer
+    // for every scroll event.
+    const quietYet = () => {
+      quiet = undefined;
+      const left = movedAt + SWIPE_QUIET_MS - performance.now();
+      if (left > 0) quiet = setTimeout(quietYet, left);
+      else rest();
+    };
     const restSoon = () => {
-      clearTimeout(quiet);
-      quiet = setTimeout(rest, SWIPE_QUIET_MS);
+      movedAt = performance.now();
+      clearTimeout(still);
+      still = undefined;
+      quiet ??= setTimeout(quietYet, SWIPE_QUIET_MS);
     };
     const controller = new AbortController();
     const signal = controller.signal;
@@ -228,7 +265,7 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
       strip.addEventListener(type, listener, { passive: true, signal });
     on('touchstart', () => {
       touching = true;
-      clearTimeout(quiet);
+      stopWaiting();
     });
     const lift = () => {
       touching = false;
@@ -246,7 +283,7 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     on('scrollend', rest);
     return () => {
       controller.abort();
-      clearTimeout(quiet);
+      stopWaiting();
       release?.();
     };
   }, []);
@@ -262,18 +299,17 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
   for (let i = 0; i < count; i++) {
     const near = i === selected || Math.abs(i - settled) <= keep;
     pages.push(
-      <div
+      <TabPanel
         key={i}
-        id={panelId(idBase, i)}
-        role="tabpanel"
-        aria-labelledby={tabId(idBase, i)}
-        className={styles.panel}
-        inert={i !== selected}
-        aria-hidden={i !== selected || undefined}
-        tabIndex={i === selected ? 0 : -1}
-      >
-        {near ? <PanelShown.Provider value={i === selected}>{renderPage(i)}</PanelShown.Provider> : null}
-      </div>,
+        idBase={idBase}
+        index={i}
+        shown={i === selected}
+        // Making a page inert restyles all of it: the page left behind becomes inert with its
+        // neighbours' arrival, after the chosen page has painted. Until then it is hidden from
+        // assistive technology already, and still on screen as the strip glides away from it.
+        inert={i !== selected && i !== settled}
+        page={near ? renderPage(i) : null}
+      />,
     );
   }
   return (
@@ -282,3 +318,32 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     </div>
   );
 }
+
+/** One page's place in the strip; a change of tab renders again only the panels whose state changes. */
+const TabPanel = memo(function TabPanel({
+  idBase,
+  index,
+  shown,
+  inert,
+  page,
+}: {
+  idBase: string;
+  index: number;
+  shown: boolean;
+  inert: boolean;
+  page: ReactNode;
+}) {
+  return (
+    <div
+      id={panelId(idBase, index)}
+      role="tabpanel"
+      aria-labelledby={tabId(idBase, index)}
+      className={styles.panel}
+      inert={inert}
+      aria-hidden={!shown || undefined}
+      tabIndex={shown ? 0 : -1}
+    >
+      {page !== null ? <PanelShown.Provider value={shown}>{page}</PanelShown.Provider> : null}
+    </div>
+  );
+});

@@ -189,12 +189,16 @@ describe('station grid', () => {
     const quick = screen.getByRole('button', { name: 'Quick' });
     const animationBox = (tile: HTMLElement) => tile.querySelector('[aria-hidden="true"] > div');
     // The animation's first frame at once; the animation itself only for a picture that is late.
-    expect(good.querySelector('img[src$="animation_loading.svg"]')).not.toBeNull();
+    const still = (tile: HTMLElement) => tile.querySelector('[data-loading-still]');
+    expect(still(good)).not.toBeNull();
     expect(animationBox(good)).toBeNull();
     await nextPaint();
     fireEvent.load(quick.querySelector('img')!);
+    expect(still(quick)).toBeNull();
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 450)));
+    // The late picture's still gives way to the animation.
     expect(animationBox(good)).not.toBeNull();
+    expect(still(good)).toBeNull();
     expect(animationBox(quick)).toBeNull();
 
     fireEvent.load(good.querySelector('img')!);
@@ -223,7 +227,8 @@ describe('windowed rows', () => {
     expect(first.length).toBeLessThan(40);
     expect(within(page(0)).getAllByRole('row')[1].style.top).toBe('208px');
 
-    // Scrolled to the end: the last rows are there, the first ones are gone.
+    // Scrolled to the end (once the page is on screen): the last rows are there, the first ones are gone.
+    await nextPaint();
     await act(async () => {
       page(0).scrollTop = 334 * 208 - 800;
       page(0).dispatchEvent(new Event('scroll'));

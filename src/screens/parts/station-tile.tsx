@@ -2,14 +2,13 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { registerProcessReset } from '../../core/process-state';
 import type { FmModel } from '../../models/station';
 import { afterNextPaint } from '../../core/after-paint';
-import { assetUrl } from '../../ui/asset-url';
 import { useFastTap } from '../../ui/fast-tap';
 import { Icon } from '../../ui/icon';
 import { Lottie } from '../../ui/lottie';
 import styles from './station-tile.module.css';
 
 const LOADING_ANIMATION_JSON = 'lib/assets/animation_loading.json';
-// Its first frame, shown until the animation player has loaded.
+// Its first frame, shown until the animation player has loaded (the tile's still is drawn in CSS).
 const LOADING_ANIMATION_POSTER = 'lib/assets/animation_loading.svg';
 /** How long a picture may take before its tile starts the loading animation. */
 const SLOW_ARTWORK_MS = 400;
@@ -88,11 +87,16 @@ export const StationTile = memo(function StationTile({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [asked]);
 
+  // Until a picture is late, the animation's first frame is the art box's own background: no
+  // element of its own, and nothing left to fade or remove when the picture comes.
+  const still = art === 'loading' && !slow;
   const tap = useFastTap(() => onTap(station));
-
   return (
     <button type="button" className={styles.tile} aria-label={station.name} {...tap}>
-      <div className={styles.art}>
+      <div
+        className={still ? `${styles.art} ${styles.still}` : styles.art}
+        data-loading-still={still || undefined}
+      >
         {art !== 'failed' && (
           <img
             ref={imgRef}
@@ -110,24 +114,20 @@ export const StationTile = memo(function StationTile({
             onError={() => setArt('failed')}
           />
         )}
-        {!spinnerGone && art !== 'failed' && (
+        {slow && !spinnerGone && art !== 'failed' && (
           <div
             className={art === 'loaded' ? `${styles.spinner} ${styles.fading}` : styles.spinner}
             onTransitionEnd={() => setSpinnerGone(true)}
           >
-            {slow ? (
-              <Lottie
-                src={LOADING_ANIMATION_JSON}
-                poster={LOADING_ANIMATION_POSTER}
-                // A picture that came before the player fades out as a still.
-                active={art === 'loading'}
-                width={50}
-                height={50}
-                loop
-              />
-            ) : (
-              <img src={assetUrl(LOADING_ANIMATION_POSTER)} alt="" width={50} height={50} draggable={false} />
-            )}
+            <Lottie
+              src={LOADING_ANIMATION_JSON}
+              poster={LOADING_ANIMATION_POSTER}
+              // A picture that came before the player fades out as a still.
+              active={art === 'loading'}
+              width={50}
+              height={50}
+              loop
+            />
           </div>
         )}
         {art === 'failed' && <Icon name="music_note" size={50} className={styles.noArt} />}
