@@ -115,7 +115,10 @@ describe('decodeCatalogue', () => {
     for (const wrong of damaged) {
       const copy = storedCopyOf(answer, 1, wrong);
       expect(copy).toContain('"slices":');
-      expect(contents(await decodeStoredCopy(copy, { sliceMs: 0 }))).toEqual(expected);
+      for (const cut of CUTS)
+        expect(contents(await decodeCatalogue({ kind: 'stored', text: copy }, { sliceMs: 0 }, cut))).toEqual(
+          expected,
+        );
     }
   });
 

@@ -151,6 +151,26 @@ export function firstScreenOfCopy(start: string): FirstScreenLookup {
   return { found: start.slice(from, from + chars) };
 }
 
+/**
+ * Where a copy's slices are, from the copy's first characters: `found` as `indexOfCopy` gives it,
+ * or null with `more` telling whether a longer start could still name them.
+ */
+export function copyIndexOfStart(start: string): {
+  found: { firstIndex: number; index: ArrayIndex } | null;
+  more: boolean;
+} {
+  if (start.length < COPY_START.length) return { found: null, more: COPY_START.startsWith(start) };
+  if (!start.startsWith(COPY_START)) return { found: null, more: false };
+  if (start.indexOf('}') === -1) return { found: null, more: true };
+  const read = headerOfCopy(start);
+  if (read === null) return { found: null, more: false };
+  const screen = firstScreenChars(read.header);
+  // The answer's contents start after the first-screen element and its comma.
+  if (start.length < (screen === 0 ? read.close + 2 : read.close + screen + 3))
+    return { found: null, more: true };
+  return { found: indexOfCopy(start), more: false };
+}
+
 /** The first element of a copy written by `storedCopyOf`, when it names where the slices are. */
 function indexOfCopy(text: string): { firstIndex: number; index: ArrayIndex } | null {
   const found = headerOfCopy(text);
