@@ -92,7 +92,10 @@ export class ArrivingPieces implements AsyncIterable<string> {
  * Pieces of a long text asked for at a time. Asked for all at once, the pieces of a large copy
  * arrived together: the first, which a reader starts on (and which holds what the first screen
  * shows), came only after the browser had read out most of the others, over a second on a slow
- * phone. A few in flight keep every round trip overlapped all the same.
+ * phone. A few in flight keep every round trip overlapped all the same. More in flight brought the
+ * whole text sooner, but its pieces then arrived in batches that the page took in one task: with
+ * sixteen, or all the rest asked for once the first screen had painted, tasks of 0.4 to 3 seconds
+ * at 200,000 stations on a slow phone, against 0.15 with four.
  */
 export const PIECES_IN_FLIGHT = 4;
 
