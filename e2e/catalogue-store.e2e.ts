@@ -1,9 +1,12 @@
 // A large catalogue in the real browser store: 50,000 stations shaped like a real directory's (some
 // 33 MB of text, far past what localStorage holds) are kept after the first launch, and the next
-// launch shows them from the stored copy without asking the server.
+// launch shows them from the stored copy without asking the server; its first screen shows before
+// the whole copy is read, and a tap on it plays the station tapped.
+import { bigCatalogue } from '../scripts/big-catalogue.ts';
 import { realisticCatalogue } from '../scripts/realistic-catalogue.ts';
 import { storedValue } from './app-store';
 import { expect, test } from './fixtures';
+import { TRACK_AUDIO, trackedAudio as audio } from './page-watch.ts';
 
 test('50,000 stations fit in the store and survive a reload', async ({ page, startDemo }) => {
   test.setTimeout(120_000);
@@ -29,4 +32,47 @@ test('50,000 stations fit in the store and survive a reload', async ({ page, sta
   expect(await tabs.getByRole('tab').count()).toBe(120);
   expect(server.countRequests('/fm/all')).toBe(1);
   expect(errors).toEqual([]);
+});
+
+test('a tile tapped from the stored copy before the whole catalogue is in plays that station', async ({
+  page,
+  startDemo,
+}) => {
+  test.setTimeout(180_000);
+  const demo = await startDemo();
+  const big = bigCatalogue({
+    stations: 50_000,
+    menus: 120,
+    otherOrigin: demo.url.replace('127.0.0.1', 'localhost'),
+  });
+  demo.setCatalogue(big.text);
+  await page.addInitScript(TRACK_AUDIO);
+  await page.goto(demo.url + '/');
+  await expect(page.getByRole('tablist', { name: 'Menus' })).toBeVisible({ timeout: 90_000 });
+  await expect.poll(() => storedValue(page, 'lastUpdate'), { timeout: 60_000 }).not.toBeNull();
+
+  // A slow phone, so that the rest of the copy is still being read when the first tiles show.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.reload();
+  const grid = page.getByRole('tabpanel').getByRole('grid');
+  const tile = grid.getByRole('button').nth(4);
+  await expect(tile).toBeVisible({ timeout: 60_000 });
+  const name = (await tile.getAttribute('aria-label'))!;
+  // Still the first screen: only a few rows of the first tab, of the thousands it has.
+  const early = Number(await grid.getAttribute('aria-rowcount'));
+  await tile.tap();
+  expect(early).toBeLessThan(big.menus[0].shown / 3);
+  await expect(grid).toHaveAttribute('aria-rowcount', String(Math.ceil(big.menus[0].shown / 3)), {
+    timeout: 60_000,
+  });
+
+  const record = (JSON.parse(big.text) as { name: string; play_url: string }[]).find((r) => r.name === name)!;
+  const stream = new URL(record.play_url.replace('{origin}', demo.url)).pathname;
+  const player = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Next station' }) });
+  await expect(player.getByRole('heading', { name })).toBeVisible({ timeout: 30_000 });
+  await expect.poll(async () => (await audio(page))?.src ?? '', { timeout: 30_000 }).toContain(stream);
+  const start = (await audio(page))!.time;
+  await expect.poll(async () => (await audio(page))!.time, { timeout: 30_000 }).toBeGreaterThan(start + 1);
+  expect(demo.countRequests('/fm/all')).toBe(1);
 });

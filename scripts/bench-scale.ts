@@ -122,6 +122,26 @@ async function firstTile(page: Page, timeoutMs: number): Promise<number | null> 
 }
 
 /**
+ * When the first tab's grid has all its rows (a launch from the stored copy first shows the copy's
+ * first screen, a few rows of it), on the page's clock; null after the time limit. Polled seldom, so
+ * that the polling itself costs the page next to nothing.
+ */
+async function wholeCatalogueAt(page: Page, rows: number, timeoutMs: number): Promise<number | null> {
+  try {
+    const handle = await page.waitForFunction(
+      (n) =>
+        Number(document.querySelector('[role="tabpanel"] [role="grid"]')?.getAttribute('aria-rowcount')) ===
+          n && performance.now(),
+      rows,
+      { timeout: timeoutMs, polling: 500 },
+    );
+    return (await handle.jsonValue()) as number;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Figures every launch gives: the longest task after the first tile, nodes, the idle share; answers
  * the page's heap, which `reportHeap` sets beside the figure from a launch of its own.
  */
@@ -314,10 +334,18 @@ async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<v
     );
     if (storedAt === null) return;
     if (c.relaxed) report(where, 'launch → tabs', (await readProbes(page)).tabsAt, TABS_GOAL_MS, ms);
+    const rows = Math.ceil(catalogue.menus[0].shown / 3);
+    const whole = wholeCatalogueAt(page, rows, c.launchTimeoutMs);
     let storedDrivenHeap = 0;
     await stage(where, 'figures after the launch', async () => {
       storedDrivenHeap = await afterLaunch(browser, page, where, c, storedAt);
     });
+    const wholeAt = await whole;
+    console.log(
+      `scale: ${where}: launch → the whole catalogue in (the first tab with all its ${count(rows)} rows): ` +
+        `${wholeAt === null ? 'not within the time limit' : ms(wholeAt)}; the first tiles come from the ` +
+        `copy's first screen before that, and what is left of the reading falls in the windows above`,
+    );
     await page.close();
     await stage(where, 'heap', async () => {
       const memory = await untouchedHeap(context, server.url + '/', c.launchTimeoutMs, HEAP_LAUNCH);

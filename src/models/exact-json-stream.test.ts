@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonArray, decodeJsonArraySteps, type ArrayIndex, type JsonValue } from './exact-json';
-import { JsonArrayStream } from './exact-json-stream';
+import {
+  decodeJsonArray,
+  decodeJsonArraySteps,
+  IndexMismatch,
+  type ArrayIndex,
+  type JsonValue,
+} from './exact-json';
+import { IndexedArrayStream, JsonArrayStream } from './exact-json-stream';
 
 function drain<T>(steps: Generator<void, T>): T {
   for (;;) {
@@ -105,5 +111,46 @@ describe('JsonArrayStream', () => {
     const again = drain(decodeJsonArraySteps(text, (v) => v, { index }));
     expect(again).toEqual(items);
     expect(again).toEqual(decodeJsonArray(text, (v) => v));
+  });
+});
+
+describe('IndexedArrayStream', () => {
+  // Slices of a few items, ids past 2^53, a string that starts with U+0000, white space around.
+  const items = Array.from({ length: 700 }, (_, i) =>
+    i % 7 === 0
+      ? `{"id":${2n ** 60n + BigInt(i)},"name":"\\u0000x ${i}","n":[${i}]}`
+      : `{"id":${i},"name":"é \\"${i}\\""}`,
+  );
+  const text = ` [ ${items.join(' ,\n')} ] \n`;
+  const index: ArrayIndex = { base: text.indexOf('[') + 1, slices: [], spans: [] };
+  const expected = drain(decodeJsonArraySteps(text, (v) => v, { indexOut: index }));
+
+  function indexed(given: ArrayIndex, cuts: number): Outcome {
+    try {
+      const stream = new IndexedArrayStream(given, (v) => v);
+      const size = Math.max(1, Math.ceil(text.length / cuts));
+      for (let at = 0; at < text.length; at += size) drain(stream.push(text.slice(at, at + size)));
+      return { items: drain(stream.end()) };
+    } catch (error) {
+      return { error: error instanceof IndexMismatch ? 'mismatch' : String(error) };
+    }
+  }
+
+  it('gives the items the index was found with, wherever the text is cut', () => {
+    expect(index.slices.length).toBeGreaterThan(4);
+    for (const cuts of [1, 2, 7, 300, text.length]) expect(indexed(index, cuts)).toEqual({ items: expected });
+  });
+
+  it.each([
+    ['a slice moved', { ...index, slices: index.slices.map((p, i) => (i === 2 ? p + 3 : p)) }],
+    ['a mark left out', { ...index, spans: index.spans.map((s, i) => (i === 0 ? s.slice(2) : s)) }],
+    [
+      'the last slice left out',
+      { ...index, slices: index.slices.slice(0, -2), spans: index.spans.slice(0, -1) },
+    ],
+    ['an odd number of positions', { ...index, slices: index.slices.slice(0, -1) }],
+    ['another base', { ...index, base: index.base + 1 }],
+  ])('throws a mismatch for an index that does not fit: %s', (_, wrong) => {
+    for (const cuts of [1, 300]) expect(indexed(wrong, cuts)).toEqual({ error: 'mismatch' });
   });
 });

@@ -3,6 +3,8 @@
 // and leaves the decoding until the last byte is in.
 import {
   ARRAY_SLICE_ITEMS,
+  decodeIndexedSlice,
+  IndexMismatch,
   scanSlices,
   settle,
   skipSpace,
@@ -157,5 +159,113 @@ export class JsonArrayStream<T> {
     this.#tail = buffer.slice(cut);
     this.#tailAt = bufferAt + cut;
     if (this.#tail.length > MAX_UNCUT_CHARS) this.#whole = true;
+  }
+}
+
+/**
+ * `JsonArrayStream` for a text whose slices are known (an `ArrayIndex` found by an earlier reading
+ * of the same text, `base` counted from the text's start): no scan, each slice is decoded as soon
+ * as its text is in. The same items as `decodeJsonArraySteps` with the index on the whole text; an
+ * index that does not fit throws `IndexMismatch`, from `push` or `end`.
+ */
+export class IndexedArrayStream<T> {
+  readonly #convert: (item: JsonValue, i: number) => T;
+  readonly #index: ArrayIndex;
+  readonly #pieces: string[] = [];
+  readonly #results: T[] = [];
+  /** Text from `#bufferAt` on, and the pieces come since it was made. */
+  #buffer = '';
+  #bufferAt = 0;
+  #fresh: string[] = [];
+  #chars = 0;
+  /** The next slice, by number, and where it must start. */
+  #slice = 0;
+  #from: number;
+  #empty = false;
+  #failure: { error: unknown } | null = null;
+
+  constructor(index: ArrayIndex, convert: (item: JsonValue, i: number) => T) {
+    const { slices, spans } = index;
+    if (slices.length % 2 !== 0 || spans.length * 2 !== slices.length) throw new IndexMismatch();
+    this.#index = index;
+    this.#convert = convert;
+    this.#from = index.base;
+  }
+
+  /** The whole text pushed so far. */
+  text(): string {
+    return this.#pieces.join('');
+  }
+
+  *push(piece: string): Generator<void, void> {
+    this.#pieces.push(piece);
+    this.#fresh.push(piece);
+    this.#chars += piece.length;
+    yield* this.#decode();
+  }
+
+  /** The items; a `convert` error is thrown once the whole text is known to fit the index. */
+  *end(): Generator<void, T[]> {
+    yield* this.#decode();
+    const { base, slices } = this.#index;
+    if (this.#slice * 2 !== slices.length) throw new IndexMismatch();
+    // Brackets around nothing but white space: a comma with no item after it.
+    if (this.#empty && slices.length > 2) throw new IndexMismatch();
+    this.#gather();
+    const buffer = this.#buffer;
+    // After the last slice: the array's closing bracket and nothing but white space.
+    const close =
+      slices.length === 0 ? skipSpace(buffer, base - this.#bufferAt) : this.#from - 1 - this.#bufferAt;
+    if (
+      close < 0 ||
+      buffer.charCodeAt(close) !== CLOSE_BRACKET ||
+      skipSpace(buffer, close + 1) !== buffer.length
+    )
+      throw new IndexMismatch();
+    if (this.#failure) throw this.#failure.error;
+    return this.#results;
+  }
+
+  /** Joins what came since into the buffer, dropping the text of the slices already decoded. */
+  #gather(): void {
+    if (this.#fresh.length === 0) return;
+    // From the comma (or bracket) that ends the last slice decoded: the end's check reads it.
+    const keep = this.#slice === 0 ? this.#index.base : this.#from - 1;
+    const keepFrom = Math.min(this.#buffer.length, Math.max(0, keep - this.#bufferAt));
+    this.#buffer = this.#buffer.slice(keepFrom) + this.#fresh.join('');
+    this.#bufferAt += keepFrom;
+    this.#fresh = [];
+  }
+
+  *#decode(): Generator<void, void> {
+    const { base, slices, spans } = this.#index;
+    while (this.#slice * 2 < slices.length) {
+      const k = this.#slice;
+      const from = base + slices[2 * k];
+      const end = base + slices[2 * k + 1];
+      // Slices follow each other, cut at the commas between them, from the array's first item on.
+      if (from !== this.#from) throw new IndexMismatch();
+      if (end >= this.#chars) return; // its text, and the comma or bracket after it, is not all in yet
+      if (this.#bufferAt + this.#buffer.length <= end) this.#gather();
+      const shift = base - this.#bufferAt;
+      const marks = spans[k];
+      const parsed = decodeIndexedSlice(
+        this.#buffer,
+        from - this.#bufferAt,
+        end - this.#bufferAt,
+        shift === 0 ? marks : marks.map((position) => position + shift),
+      );
+      if (parsed.length === 0) this.#empty = true;
+      if (!this.#failure) {
+        try {
+          for (const item of parsed) this.#results.push(this.#convert(item, this.#results.length));
+        } catch (error) {
+          this.#failure = { error };
+        }
+      }
+      this.#slice++;
+      this.#from = end + 1;
+      yield;
+    }
   }
 }

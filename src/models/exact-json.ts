@@ -417,6 +417,36 @@ export function decodeJson(text: string): JsonValue {
   return markedItems!.length === 0 ? (parsed as JsonValue) : settle(parsed);
 }
 
+/**
+ * The items of one slice that an index names, where `text` holds the slice's contents from `from` to
+ * `end` and its marks at `spans` (positions in `text`, as `MarkedSlice` has them); an
+ * `IndexMismatch` where they do not fit it.
+ */
+export function decodeIndexedSlice(
+  text: string,
+  from: number,
+  end: number,
+  spans: readonly number[],
+): JsonValue[] {
+  if (!(end >= from && end <= text.length) || spans.length % 2 !== 0) throw new IndexMismatch();
+  let at = from;
+  for (const position of spans) {
+    if (!(position >= at && position <= end)) throw new IndexMismatch();
+    at = position;
+  }
+  let parsed: JsonValue[];
+  try {
+    parsed = JSON.parse(markSlice(text, from, end, spans)) as JsonValue[];
+  } catch {
+    throw new IndexMismatch();
+  }
+  for (let k = 0; k < parsed.length; k++) {
+    if (spans.length > 0) parsed[k] = settle(parsed[k]);
+    if (holdsUnsafeInteger(parsed[k])) throw new IndexMismatch();
+  }
+  return parsed;
+}
+
 // Items per slice of `decodeJsonArray`: enough to keep the native parser's work per call large, few
 // enough that the decoded items of a slice are still young garbage when the next slice is decoded.
 export const ARRAY_SLICE_ITEMS = 256;

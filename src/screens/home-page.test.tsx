@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackLayers } from '../core/back-layers';
@@ -13,6 +13,8 @@ import { FmService } from '../services/catalogue-service';
 import { AudioPlayerService } from '../services/playback-service';
 import { MyHomePage, resetHomeForTests } from './home-page';
 import { loadCatalogue, type MenuFixture } from '../test-utils/catalogue-fixtures';
+import { flushAsync } from '../test-utils/flush-async';
+import { FmModel } from '../models/station';
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: {
@@ -43,7 +45,7 @@ afterEach(() => {
   FmService.resetForTests();
 });
 
-function renderHome(load: () => Promise<string[]> = () => loadCatalogue(MENUS), strict = false) {
+function renderHome(load: typeof FmService.fetchMenuValues = () => loadCatalogue(MENUS), strict = false) {
   const fetchMenuValues = vi.spyOn(FmService, 'fetchMenuValues').mockImplementation(load);
   const registry = new ServiceRegistry()
     .register(AudioPlayerService, () => audio)
@@ -106,6 +108,36 @@ describe('home screen', () => {
     await act(async () => fail(new Error('Failed to fetch menu values')));
     expect(await screen.findByText('App is under maintenance')).toBeVisible();
     expect(screen.queryByRole('tablist')).toBeNull();
+  });
+
+  it("shows a stored copy's first screen until the whole catalogue is in; a tap meanwhile plays that station from it", async () => {
+    let finish!: () => void;
+    let painted = false;
+    renderHome(async (onFirstScreen) => {
+      const tabs = await loadCatalogue(MENUS);
+      const whole = FmService.fmData.splice(0);
+      const early = whole.slice(0, 2).map((r) => FmModel.fromJson(r.toJson(), r.index));
+      await onFirstScreen?.({ tabs, menuId: String(whole[0].sub_menu_id), stations: early });
+      painted = true;
+      await new Promise<void>((resolve) => (finish = resolve));
+      FmService.fmData.push(...whole);
+      return tabs;
+    });
+    expect(await screen.findByRole('tablist', { name: 'Menus' })).toBeVisible();
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['News', 'Quiet', 'Jazz']);
+    expect(tileNames()).toEqual(['N1', 'N2']);
+    await waitFor(() => expect(painted).toBe(true));
+
+    fireEvent.click(within(shownPanel()).getByRole('button', { name: 'N2' }));
+    await flushAsync();
+    expect(player.callNames).toEqual([]);
+    await act(async () => finish());
+    // The same page, now with every row of the whole catalogue's menu.
+    expect(within(shownPanel()).getByRole('grid')).toHaveAttribute('aria-rowcount', '2');
+    expect(tileNames().slice(0, 3)).toEqual(['N1', 'N2', 'N3']);
+    expect(player.callNames).toEqual(['setSource', 'seek', 'play']);
+    expect(player.calls[1]).toMatchObject({ index: 1 });
+    expect(audio.currentName.value).toBe('N2');
   });
 
   it('loads the catalogue once, also under the double renders of development mode', async () => {

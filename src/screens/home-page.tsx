@@ -17,7 +17,9 @@ import {
   LazyLeftMenu as LeftMenu,
   LazyMaintenancePage as MaintenancePage,
 } from './lazy-screens';
-import { stationPagesByMenu } from './parts/station-grid';
+import { firstScreenPage, stationPagesByMenu } from './parts/station-grid';
+import type { FirstScreen } from '../services/catalogue-first-screen';
+import { ObservableValue } from '../core/observable-value';
 import { CustomSplashScreen } from './parts/splash';
 import styles from './home-page.module.css';
 import { registerProcessReset } from '../core/process-state';
@@ -35,16 +37,31 @@ const EMPTY_PAGE = <div className={styles.emptyPage} data-empty-page="" />;
 
 let catalogueLoad: Promise<string[]> | null = null;
 
+/** A stored copy's first screen while the whole catalogue is read, and the report of its paint. */
+interface EarlyScreen {
+  first: FirstScreen;
+  painted: () => void;
+}
+
+/** Set once per load, when the stored copy's first screen is known. */
+const earlyScreen = new ObservableValue<EarlyScreen | null>(null);
+
+function showFirstScreen(first: FirstScreen): Promise<void> {
+  return new Promise((painted) => (earlyScreen.value = { first, painted: () => painted() }));
+}
+
 /**
  * The only catalogue load of the run. React may create a component's state twice in development
  * (its double render), so the start is guarded here rather than by the state object alone.
  */
 function loadTabsOnce(): Promise<string[]> {
   if (!catalogueLoad) {
-    catalogueLoad = FmService.fetchMenuValues();
+    catalogueLoad = FmService.fetchMenuValues(showFirstScreen);
     // A load can fail before the screen's effect has attached its handler (a broken stored copy
     // fails within microtasks); that failure is the maintenance page, not an unhandled error.
     catalogueLoad.catch(() => undefined);
+    // Once the whole catalogue is in (or failed), its first screen is history.
+    void catalogueLoad.finally(() => (earlyScreen.value = null)).catch(() => undefined);
   }
   return catalogueLoad;
 }
@@ -52,6 +69,7 @@ function loadTabsOnce(): Promise<string[]> {
 /** Tests start each home screen with a fresh load. */
 export function resetHomeForTests(): void {
   catalogueLoad = null;
+  earlyScreen.value = null;
 }
 
 export class _MyHomePageState {
@@ -66,7 +84,11 @@ export class _MyHomePageState {
   }
 }
 
-type Tabs = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; tabs: string[] };
+type Tabs =
+  | { status: 'loading' }
+  | { status: 'failed' }
+  | { status: 'early'; early: EarlyScreen }
+  | { status: 'ready'; tabs: string[] };
 
 /** The home route: the catalogue as tabs of station grids, the side menu and the mini player. */
 export function MyHomePage() {
@@ -76,12 +98,23 @@ export function MyHomePage() {
 
   useEffect(() => {
     let live = true;
+    let settled = false;
+    const showEarly = (early: EarlyScreen | null) => {
+      if (early && live && !settled) setTabs({ status: 'early', early });
+    };
+    showEarly(earlyScreen.value);
+    const stopEarly = earlyScreen.addListener(showEarly);
+    const settle = (next: Tabs) => {
+      settled = true;
+      if (live) setTabs(next);
+    };
     state._tabsFuture.then(
-      (labels) => live && setTabs({ status: 'ready', tabs: labels }),
-      () => live && setTabs({ status: 'failed' }),
+      (labels) => settle({ status: 'ready', tabs: labels }),
+      () => settle({ status: 'failed' }),
     );
     return () => {
       live = false;
+      stopEarly();
     };
   }, [state]);
 
@@ -92,6 +125,8 @@ export function MyHomePage() {
 
   if (tabs.status === 'loading') return <CustomSplashScreen />;
   if (tabs.status === 'failed') return <MaintenancePage />;
+  if (tabs.status === 'early')
+    return <TabArea tabs={tabs.early.first.tabs} early={tabs.early} whole={state._tabsFuture} />;
   return <TabArea tabs={tabs.tabs} />;
 }
 
@@ -100,7 +135,16 @@ export function MyHomePage() {
  * service re-renders only the parts that do (the mini player, the player screen): the tiles and
  * pages stay as they are, and the main thread is free again within the frame.
  */
-function TabArea({ tabs }: { tabs: string[] }) {
+function TabArea({
+  tabs,
+  early,
+  whole,
+}: {
+  tabs: string[];
+  /** Before the whole catalogue is in: the stored copy's first screen, whose paint is reported. */
+  early?: EarlyScreen;
+  whole?: Promise<unknown>;
+}) {
   const audio = useService(AudioPlayerService);
   const { push } = usePageStack();
   const [selected, setSelected] = useState(0);
@@ -110,18 +154,26 @@ function TabArea({ tabs }: { tabs: string[] }) {
     if (import.meta.env.MODE === 'bench')
       void import('../../scripts/bench-home-hook').then((m) => m.installHomeBenchHook(audio));
   }, [audio]);
-  useEffect(() => preparePlaybackWhenIdle(audio), [audio]);
+  // The load reads the rest of the stored copy once the first screen has painted.
+  useEffect(() => (early ? afterNextPaint(early.painted) : undefined), [early]);
+  // The playlist and the player screen are made for the whole catalogue.
+  useEffect(() => (early ? undefined : preparePlaybackWhenIdle(audio)), [audio, early]);
   const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true), { top: TOOLBAR_HEIGHT + TAB_BAR_HEIGHT });
 
   // The catalogue is loaded once, before the tabs show; the pages are made once from it and handed
   // back unchanged on later builds. Each tab shows the page of its own menu, found by the menu's
   // id: a menu without a shown station has an empty page and moves no other menu's page.
   const pageOfTab = useMemo(() => {
-    const pages = stationPagesByMenu({ pageStack: { push }, audioPlayerService: audio });
+    const context = { pageStack: { push }, audioPlayerService: audio };
+    if (early) {
+      const { menuId, stations } = early.first;
+      return [firstScreenPage(context, menuId, stations, whole ?? Promise.resolve())];
+    }
+    const pages = stationPagesByMenu(context);
     return FmService.fmData.filter((r) => r.menu !== '').map((menu) => pages.get(String(menu.menu_id)));
     // FmService.groupedData is the same map for the whole run; `tabs` changes once, when it is filled.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [FmService.groupedData, tabs, push, audio]);
+  }, [FmService.groupedData, tabs, early, whole, push, audio]);
 
   const renderPage = useCallback((i: number): ReactElement => pageOfTab[i] ?? EMPTY_PAGE, [pageOfTab]);
   const openFavourites = useCallback(() => void push(<LazyFavouritePage />), [push]);

@@ -44,6 +44,7 @@ async function decodeCatalogue(
 /** Whole, in pieces smaller than a record, and in pieces of many records. */
 const CUTS = [undefined, 97, 70_000];
 import { AnswerError, storedCopyOf, storedCopyPiecesOf } from './catalogue-records';
+import { firstScreenText } from './catalogue-first-screen';
 
 /** Enough stations to need many slices, some with ids past 2^53, names in several scripts. */
 const records = [
@@ -80,6 +81,9 @@ describe('decodeCatalogue', () => {
       { kind: 'stored', text: storedCopyOf(answer, 1, index) },
       { kind: 'stored', text: storedCopyOf(answer, 1) },
       { kind: 'stored', text: olderCopy },
+      // With the first screen between the first element and the answer, read past either way.
+      { kind: 'stored', text: storedCopyOf(answer, 1, index, firstScreenText(modelsFrom(records))) },
+      { kind: 'stored', text: storedCopyOf(answer, 1, null, firstScreenText(modelsFrom(records))) },
     ];
     for (const job of jobs) {
       for (const cut of CUTS)
@@ -111,7 +115,10 @@ describe('decodeCatalogue', () => {
     for (const wrong of damaged) {
       const copy = storedCopyOf(answer, 1, wrong);
       expect(copy).toContain('"slices":');
-      expect(contents(await decodeStoredCopy(copy, { sliceMs: 0 }))).toEqual(expected);
+      for (const cut of CUTS)
+        expect(contents(await decodeCatalogue({ kind: 'stored', text: copy }, { sliceMs: 0 }, cut))).toEqual(
+          expected,
+        );
     }
   });
 

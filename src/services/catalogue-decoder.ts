@@ -6,10 +6,12 @@
 // and the records back (class instances do not survive the copy) took 6 × a JSON.parse of the text
 // in all, with one main-thread task of 175 ms to unpack them; the slices take under 3 × with no
 // task over 50 ms.
-import { JsonArrayStream } from '../models/exact-json-stream';
+import { IndexedArrayStream, JsonArrayStream } from '../models/exact-json-stream';
+import { IndexMismatch } from '../models/exact-json';
 import { FmModel } from '../models/station';
 import {
   AnswerError,
+  copyIndexOfStart,
   readAnswerSteps,
   readStoredTextSteps,
   storedItemReader,
@@ -43,6 +45,9 @@ export function yieldToInput(): Promise<void> {
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** A copy's first element is looked for in at most this much of its start. */
+const HEADER_MOST_CHARS = 1 << 23;
 
 const DEFAULTS: CatalogueDecoderDeps = {
   sliceMs: 8,
@@ -115,11 +120,44 @@ export async function decodeStoredCopyPieces(
   const second = await iterator.next();
   // A text kept whole has its slices named in its first element: read with them, no scan.
   if (second.done) return decodeStoredCopy(first.value, overrides);
+  // Its first element may name where the slices are, once enough of it is in.
+  const head = [first.value];
+  let start = first.value;
+  let lookup = copyIndexOfStart(start);
+  let next: IteratorResult<string> = second;
+  while (lookup.more && !next.done && start.length < HEADER_MOST_CHARS) {
+    head.push(next.value);
+    start += next.value;
+    lookup = copyIndexOfStart(start);
+    next = await iterator.next();
+  }
   const slicer = new Slicer(overrides);
+  if (lookup.found !== null) {
+    const { firstIndex, index } = lookup.found;
+    // Every piece taken from the store so far: a copy that does not fit its first element needs all.
+    const read = next.done ? head : [...head, next.value];
+    let decoded = 0;
+    try {
+      const stream = new IndexedArrayStream(index, (item, i) => FmModel.fromJson(item, firstIndex + i));
+      for (;;) {
+        while (decoded < read.length) await slicer.run(stream.push(read[decoded++]), false);
+        const more = await iterator.next();
+        slicer.rest();
+        if (more.done) break;
+        read.push(more.value);
+      }
+      return await slicer.run(stream.end(), true);
+    } catch (error) {
+      if (!(error instanceof IndexMismatch)) throw error;
+      // Damaged, or written otherwise: read whole, with a scan.
+      for (let more = await iterator.next(); !more.done; more = await iterator.next()) read.push(more.value);
+      return decodeStoredCopy(read.join(''), overrides);
+    }
+  }
   const reader = storedItemReader();
   const stream = new JsonArrayStream(reader.convert);
-  await slicer.run(stream.push(first.value), false);
-  for (let next: IteratorResult<string> = second; !next.done; next = await iterator.next()) {
+  for (const piece of head) await slicer.run(stream.push(piece), false);
+  for (; !next.done; next = await iterator.next()) {
     slicer.rest();
     await slicer.run(stream.push(next.value), false);
   }

@@ -20,6 +20,11 @@ import { FmModel } from '../models/station';
  * from the start of the answer's contents, so that the next launch reads the copy without a scan.
  * Copies without this element (older ones) hold records in their stored form, each with its own
  * "index".
+ *
+ * A copy may carry what the first screen shows (`firstScreen`, its length in characters) as the
+ * element right after that first one: the next launch paints it from the copy's first pieces while
+ * the rest is still being read. Kept inside the copy, it can never belong to another copy than the
+ * one it stands in front of, whatever write was cut short.
  */
 const COPY_KEY = 'copyOfServerAnswer';
 const COPY_START = `[{"${COPY_KEY}":`;
@@ -39,20 +44,31 @@ function notAnArray(what: string): TypeError {
  * record took `firstIndex`, with where its reading found its slices. Joining leaves the answer's
  * characters as they are: no re-encoding.
  */
-export function storedCopyOf(answer: string, firstIndex: number, index: ArrayIndex | null = null): string {
+export function storedCopyOf(
+  answer: string,
+  firstIndex: number,
+  index: ArrayIndex | null = null,
+  firstScreen: string | null = null,
+): string {
   const open = answer.indexOf('[');
   let next = open + 1;
   while (/\s/.test(answer.charAt(next))) next++;
   if (answer.charAt(next) === ']') return `[{"${COPY_KEY}":true,"firstIndex":${firstIndex}}]`;
-  return `${copyHeader(firstIndex, index, open + 1)}${answer.slice(open + 1)}`;
+  return `${copyHeader(firstIndex, index, open + 1, firstScreen)}${answer.slice(open + 1)}`;
 }
 
-function copyHeader(firstIndex: number, index: ArrayIndex | null, base: number): string {
+function copyHeader(
+  firstIndex: number,
+  index: ArrayIndex | null,
+  base: number,
+  firstScreen: string | null,
+): string {
   const where =
     index === null || index.base !== base
       ? ''
       : `,"slices":${JSON.stringify(index.slices)},"spans":${JSON.stringify(index.spans)}`;
-  return `[{"${COPY_KEY}":true,"firstIndex":${firstIndex}${where}},`;
+  const screen = firstScreen === null ? '' : `,"firstScreen":${firstScreen.length}`;
+  return `[{"${COPY_KEY}":true,"firstIndex":${firstIndex}${where}${screen}},${firstScreen === null ? '' : `${firstScreen},`}`;
 }
 
 /**
@@ -63,6 +79,7 @@ export function storedCopyPiecesOf(
   pieces: readonly string[],
   firstIndex: number,
   index: ArrayIndex | null = null,
+  firstScreen: string | null = null,
 ): string[] {
   let before = 0;
   for (let k = 0; k < pieces.length; k++) {
@@ -79,27 +96,87 @@ export function storedCopyPiecesOf(
       break;
     }
     return [
-      copyHeader(firstIndex, index, before + open + 1),
+      copyHeader(firstIndex, index, before + open + 1, firstScreen),
       pieces[k].slice(open + 1),
       ...pieces.slice(k + 1),
     ];
   }
-  return [storedCopyOf(pieces.join(''), firstIndex, index)];
+  return [storedCopyOf(pieces.join(''), firstIndex, index, firstScreen)];
+}
+
+interface CopyHeader {
+  firstIndex?: unknown;
+  slices?: unknown;
+  spans?: unknown;
+  firstScreen?: unknown;
+}
+
+/** The copy's first element, which holds no strings and no nested objects, and where it ends. */
+function headerOfCopy(text: string): { header: CopyHeader; close: number } | null {
+  if (!text.startsWith(COPY_START)) return null;
+  const close = text.indexOf('}');
+  if (close === -1) return null;
+  try {
+    const header: unknown = JSON.parse(text.slice(1, close + 1));
+    return header !== null && typeof header === 'object' ? { header: header as CopyHeader, close } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The length of the first-screen element a copy's header names, or 0 when it names none. */
+function firstScreenChars(header: CopyHeader): number {
+  const chars = header.firstScreen;
+  return typeof chars === 'number' && Number.isSafeInteger(chars) && chars > 0 ? chars : 0;
+}
+
+/** What the start of a stored copy tells of its first screen. */
+export type FirstScreenLookup = { found: string } | { found: null; more: boolean };
+
+/**
+ * The first-screen element of a copy, from the copy's first characters: `found` is its text, or
+ * null when the copy has none (`more` is then whether a longer start could still hold one).
+ */
+export function firstScreenOfCopy(start: string): FirstScreenLookup {
+  if (start.length < COPY_START.length) return { found: null, more: COPY_START.startsWith(start) };
+  if (!start.startsWith(COPY_START)) return { found: null, more: false };
+  if (start.indexOf('}') === -1) return { found: null, more: true };
+  const read = headerOfCopy(start);
+  const chars = read === null ? 0 : firstScreenChars(read.header);
+  if (read === null || chars === 0 || start.charCodeAt(read.close + 1) !== 44)
+    return { found: null, more: false };
+  const from = read.close + 2;
+  if (start.length <= from + chars) return { found: null, more: true };
+  if (start.charCodeAt(from + chars) !== 44) return { found: null, more: false };
+  return { found: start.slice(from, from + chars) };
+}
+
+/**
+ * Where a copy's slices are, from the copy's first characters: `found` as `indexOfCopy` gives it,
+ * or null with `more` telling whether a longer start could still name them.
+ */
+export function copyIndexOfStart(start: string): {
+  found: { firstIndex: number; index: ArrayIndex } | null;
+  more: boolean;
+} {
+  if (start.length < COPY_START.length) return { found: null, more: COPY_START.startsWith(start) };
+  if (!start.startsWith(COPY_START)) return { found: null, more: false };
+  if (start.indexOf('}') === -1) return { found: null, more: true };
+  const read = headerOfCopy(start);
+  if (read === null) return { found: null, more: false };
+  const screen = firstScreenChars(read.header);
+  // The answer's contents start after the first-screen element and its comma.
+  if (start.length < (screen === 0 ? read.close + 2 : read.close + screen + 3))
+    return { found: null, more: true };
+  return { found: indexOfCopy(start), more: false };
 }
 
 /** The first element of a copy written by `storedCopyOf`, when it names where the slices are. */
 function indexOfCopy(text: string): { firstIndex: number; index: ArrayIndex } | null {
-  if (!text.startsWith(COPY_START)) return null;
-  // The element holds no strings and no nested objects: it ends at the first closing brace.
-  const close = text.indexOf('}');
-  if (close === -1) return null;
-  let header: unknown;
-  try {
-    header = JSON.parse(text.slice(1, close + 1));
-  } catch {
-    return null;
-  }
-  const { firstIndex, slices, spans } = header as { firstIndex?: unknown; slices?: unknown; spans?: unknown };
+  const found = headerOfCopy(text);
+  if (found === null) return null;
+  const { header, close } = found;
+  const { firstIndex, slices, spans } = header;
   const numbers = (value: unknown): value is number[] =>
     Array.isArray(value) && value.every((n) => Number.isSafeInteger(n));
   if (
@@ -111,7 +188,11 @@ function indexOfCopy(text: string): { firstIndex: number; index: ArrayIndex } | 
     return null;
   }
   if (text.charCodeAt(close + 1) !== 44) return null;
-  return { firstIndex: firstIndex as number, index: { base: close + 2, slices, spans } };
+  // The answer's contents start after the first-screen element, when there is one.
+  const screen = firstScreenChars(header);
+  const base = screen === 0 ? close + 2 : close + 2 + screen + 1;
+  if (screen !== 0 && text.charCodeAt(base - 1) !== 44) return null;
+  return { firstIndex: firstIndex as number, index: { base, slices, spans } };
 }
 
 /** Records of the stored text, a step at a time (see `decodeJsonArraySteps`). */
@@ -139,6 +220,8 @@ export function* readStoredTextSteps(text: string): Generator<void, FmModel[]> {
  */
 export function storedItemReader() {
   let firstIndex: number | null = null;
+  // Items before the answer's first record: the first element, and the first screen when named.
+  let before = 1;
   const convert = (item: JsonValue, i: number): FmModel | null => {
     if (i === 0 && isJsonObject(item) && item[COPY_KEY] === true) {
       const first = item.firstIndex;
@@ -146,9 +229,13 @@ export function storedItemReader() {
         throw new TypeError('The stored copy names no integer "firstIndex"');
       }
       firstIndex = first;
+      if (firstScreenChars(item as CopyHeader) > 0) before = 2;
       return null;
     }
-    if (firstIndex !== null) return FmModel.fromJson(item, firstIndex + i - 1);
+    if (firstIndex !== null) {
+      if (i < before) return null;
+      return FmModel.fromJson(item, firstIndex + i - before);
+    }
     const index = isJsonObject(item) ? item.index : undefined;
     // A whole `number` is an integer literal (floats with whole values decode as WholeFloat).
     if (typeof index !== 'number' || !Number.isInteger(index)) {
@@ -158,7 +245,7 @@ export function storedItemReader() {
   };
   const records = (decoded: (FmModel | null)[] | undefined): FmModel[] => {
     if (decoded === undefined) throw notAnArray('stored catalogue');
-    return firstIndex === null ? (decoded as FmModel[]) : (decoded.slice(1) as FmModel[]);
+    return firstIndex === null ? (decoded as FmModel[]) : (decoded.slice(before) as FmModel[]);
   };
   return { convert, records };
 }

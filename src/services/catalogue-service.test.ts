@@ -16,6 +16,7 @@ import {
   type ServerRecord,
 } from '../test-utils/catalogue-fixtures';
 import { FmService } from './catalogue-service';
+import { flushAsync } from '../test-utils/flush-async';
 import { LocalDateTime } from './local-storage-service';
 
 const HOUR = 3_600_000;
@@ -261,6 +262,126 @@ describe('FmService.fetchMenuValues, the stored copy', () => {
       ),
     );
     expect(store.texts.has('lastUpdate')).toBe(false);
+  });
+});
+
+/** A store that hands a text over in pieces of `pieceChars`, all but the first held until `release`. */
+class PiecewiseStore extends FakeKeyValueStore {
+  pieceChars = 64;
+  failPiece = -1;
+  #release: () => void = () => undefined;
+  readonly #held = new Promise<void>((resolve) => (this.#release = resolve));
+  piecesRead = 0;
+
+  release(): void {
+    this.#release();
+  }
+
+  async getStringPieces(key: string): Promise<AsyncIterable<string> | null> {
+    const text = await this.getString(key);
+    if (text === null) return null;
+    const pieces: string[] = [];
+    for (let at = 0; at < text.length; at += this.pieceChars)
+      pieces.push(text.slice(at, at + this.pieceChars));
+    return this.#arriving(pieces);
+  }
+
+  async *#arriving(pieces: readonly string[]): AsyncGenerator<string> {
+    for (let i = 0; i < pieces.length; i++) {
+      if (i > 0) await this.#held;
+      if (i === this.failPiece) throw new Error(`piece ${i} is gone`);
+      this.piecesRead = i + 1;
+      yield pieces[i];
+    }
+  }
+}
+
+describe('FmService.fetchMenuValues, the first screen of a stored copy', () => {
+  let pieces: PiecewiseStore;
+  const catalogue = [
+    ...twoTabCatalogue,
+    ...Array.from({ length: 40 }, (_, i) => stationRecord(`More ${i}`, 1n, 2n ** 60n + BigInt(i))),
+  ];
+
+  /** A first launch that fetches and keeps the copy; what it loaded, then a fresh process. */
+  async function firstLaunch(): Promise<{ tabs: string[]; records: unknown[] }> {
+    server.setCatalogue(catalogue);
+    pieces = new PiecewiseStore();
+    installPlatform({ store: pieces });
+    const tabs = await FmService.fetchMenuValues();
+    await vi.waitFor(() => expect(pieces.texts.has('lastUpdate')).toBe(true));
+    const records = FmService.fmData.map((r) => r.toJson());
+    FmService.resetForTests();
+    return { tabs, records };
+  }
+
+  it("is told from the copy's first piece, and the whole catalogue is then the one a launch without it loads", async () => {
+    const before = await firstLaunch();
+    // The first piece holds the first screen and a little of the answer.
+    const copy = pieces.texts.get('fmData')!;
+    pieces.pieceChars = copy.indexOf('{"tabs"') + Number(/"firstScreen":(\d+)/.exec(copy)![1]) + 10;
+    let painted: () => void = () => undefined;
+    const told: { tabs: string[]; names: string[]; indexes: number[]; loaded: number; read: number }[] = [];
+    const load = FmService.fetchMenuValues((first) => {
+      told.push({
+        tabs: first.tabs,
+        names: first.stations.map((s) => s.name),
+        indexes: first.stations.map((s) => s.index),
+        loaded: FmService.fmData.length,
+        read: pieces.piecesRead,
+      });
+      return new Promise((resolve) => (painted = resolve));
+    });
+    await vi.waitFor(() => expect(told).toHaveLength(1));
+    expect(told[0]).toEqual({
+      tabs: ['Pop', 'Jazz'],
+      names: ['Station One', 'Station Three', ...Array.from({ length: 40 }, (_, i) => `More ${i}`)],
+      indexes: Array.from({ length: 42 }, (_, i) => i),
+      loaded: 0,
+      read: 1,
+    });
+    pieces.release();
+    await flushAsync();
+    // The rest of the copy waits for the first screen to be painted.
+    expect(pieces.piecesRead).toBe(1);
+    painted();
+    expect(await load).toEqual(before.tabs);
+    expect(FmService.fmData.map((r) => r.toJson())).toEqual(before.records);
+    expect(fetches()).toBe(1);
+  });
+
+  it('reads on after a second when the first screen never paints', async () => {
+    const before = await firstLaunch();
+    pieces.release();
+    FmService.firstScreenPaintMs = 10;
+    expect(await FmService.fetchMenuValues(() => new Promise(() => undefined))).toEqual(before.tabs);
+  });
+
+  it.each([
+    [
+      'an older copy without one',
+      (copy: string) => copy.replace(/,"firstScreen":\d+\}/, '}').replace(/\},\{"tabs".*?\]\},/, '},'),
+    ],
+    ['a damaged first screen', (copy: string) => copy.replace('{"tabs"', '{"tabz"')],
+  ])('is not told of %s, and the catalogue loads all the same', async (_, change) => {
+    const before = await firstLaunch();
+    pieces.texts.set('fmData', change(pieces.texts.get('fmData')!));
+    pieces.release();
+    const listener = vi.fn();
+    expect(await FmService.fetchMenuValues(listener)).toEqual(before.tabs);
+    expect(listener).not.toHaveBeenCalled();
+    expect(FmService.fmData.map((r) => r.toJson())).toEqual(before.records);
+  });
+
+  it('a piece that cannot be read fails the load as it would without the first screen', async () => {
+    await firstLaunch();
+    pieces.pieceChars = 100;
+    pieces.failPiece = 1;
+    pieces.release();
+    const listener = vi.fn();
+    await expect(FmService.fetchMenuValues(listener)).rejects.toThrow('piece 1 is gone');
+    expect(listener).not.toHaveBeenCalled();
+    expect(fetches()).toBe(1);
   });
 });
 

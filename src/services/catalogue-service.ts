@@ -9,7 +9,9 @@ import {
   yieldToInput,
   type StreamedAnswer,
 } from './catalogue-decoder';
-import { AnswerError, storedCopyPiecesOf } from './catalogue-records';
+import { AnswerError, firstScreenOfCopy, storedCopyPiecesOf } from './catalogue-records';
+import { firstScreenText, readFirstScreen, type FirstScreen } from './catalogue-first-screen';
+import type { TextPieceSource } from '../platform/store/definitions';
 import type { ArrayIndex } from '../models/exact-json';
 import { LocalDateTime, LocalStorageService } from './local-storage-service';
 
@@ -23,6 +25,17 @@ const DECODE_BYTES = 1 << 17;
 const LARGE_CATALOGUE = 10_000;
 /** The copy of a fetch waits for an idle moment, but no longer than this. */
 const COPY_IDLE_TIMEOUT_MS = 2000;
+/** The start of a copy read for its first screen: past this, a first screen is not worth waiting for. */
+const FIRST_SCREEN_MOST_CHARS = 1 << 23;
+/** The rest of a copy waits for the first screen to be painted, but no longer than this. */
+const FIRST_SCREEN_PAINT_MS = 1000;
+
+/**
+ * Told the stored copy's first screen before the whole copy is read; what it gives back settles
+ * once that screen has painted, which the reading of the rest waits for (up to a second): the
+ * reading's slices would otherwise keep the screen's render waiting.
+ */
+export type FirstScreenListener = (first: FirstScreen) => Promise<void> | void;
 
 /**
  * A stored copy serves while it is younger than a day. One stamped more than a day ahead of now
@@ -94,6 +107,10 @@ async function* textPieces(response: Response, bound: ServerBound): AsyncGenerat
   yield decoder.decode();
 }
 
+function toAsync<T>(iterator: Iterator<T>): AsyncIterator<T> {
+  return { next: async () => iterator.next() };
+}
+
 /** Replaces the contents, keeping the list object: other parts of the app hold on to it. */
 function replaceContents<T>(target: T[], source: readonly T[]): void {
   target.length = source.length;
@@ -121,16 +138,22 @@ export class FmService {
     firstIndex: number;
     index: ArrayIndex | null;
   } | null = null;
+  /** How long the rest of a copy waits for its first screen's paint; tests shorten it. */
+  static firstScreenPaintMs = FIRST_SCREEN_PAINT_MS;
   /** Calls off the write of the copy while it waits for an idle moment. */
   private static cancelPendingCopy: () => void = () => undefined;
 
-  /** Loads, groups, arranges and marks the catalogue; gives the tab labels in order. */
-  static async fetchMenuValues(): Promise<string[]> {
-    await FmService.loadOrFetchFmData();
+  /**
+   * Loads, groups, arranges and marks the catalogue; gives the tab labels in order. A launch from a
+   * stored copy that carries its first screen tells `onFirstScreen` of it first.
+   */
+  static async fetchMenuValues(onFirstScreen?: FirstScreenListener): Promise<string[]> {
+    await FmService.loadOrFetchFmData(onFirstScreen);
     await FmService.groupedFmData();
     // Grouping and arranging a large catalogue are tasks of their own, so input waits for neither.
     if (FmService.fmData.length >= LARGE_CATALOGUE) await yieldToInput();
     FmService.arrangeIndexFmData();
+    FmService.keepCopyWhenIdle();
     await FmService.updateFavourite();
     if (FmService.fmData.length === 0) throw new Error(MENU_VALUES_FAILED);
     const tabs: string[] = [];
@@ -138,38 +161,100 @@ export class FmService {
     return tabs;
   }
 
-  static async loadOrFetchFmData(): Promise<void> {
+  /**
+   * The stored copy while it is fresh, else the server (a fetched answer is kept for the copy,
+   * written by `fetchMenuValues` once the catalogue is arranged); the stored copy of any age when
+   * that fails.
+   */
+  static async loadOrFetchFmData(onFirstScreen?: FirstScreenListener): Promise<void> {
     try {
       const stored = await LocalStorageService.getStoredFmDataPieces();
       const fetchedAt = await LocalStorageService.getLastUpdateTimestamp();
       if (stored !== null && fetchedAt !== null && isFresh(fetchedAt)) {
-        replaceContents(FmService.fmData, await decodeStoredCopyPieces(stored));
+        const pieces = onFirstScreen ? await FmService.showFirstScreen(stored, onFirstScreen) : stored;
+        replaceContents(FmService.fmData, await decodeStoredCopyPieces(pieces));
         return;
       }
       await FmService.fetchFmData();
-      // The answer as it came, read without error: it reads back as the records the fetch made, and
-      // later changes to the records (indexes, favourites) never reach the store.
-      const answer = FmService.lastAnswer;
-      FmService.lastAnswer = null;
-      if (answer === null) return;
-      // Started at once, the copy's many small writes would push back the grouping, the arranging and
-      // the first tiles, which the user is waiting for; the copy is only wanted by the next launch.
-      FmService.cancelPendingCopy = whenIdle(
-        () =>
-          LocalStorageService.saveFmDataPieces(
-            storedCopyPiecesOf(answer.pieces, answer.firstIndex, answer.index),
-          )
-            .then(() => LocalStorageService.updateLastUpdateTimestamp())
-            // The catalogue in memory serves this run and the next launch fetches again; a copy that is
-            // never kept is worth knowing of all the same (a store that refuses it, every launch).
-            .catch((error: unknown) =>
-              reportFailure('Keeping the catalogue copy for the next launch', error),
-            ),
-        COPY_IDLE_TIMEOUT_MS,
-      );
     } catch {
       await FmService.readLocalData();
     }
+  }
+
+  /**
+   * Reads the copy's first pieces until its first screen is in them (or plainly is not), tells the
+   * listener of it and waits for its paint; gives the copy's pieces, all of them, for the reading of
+   * the whole. A failure to read a piece is left to that reading, where it fails as before.
+   */
+  private static async showFirstScreen(
+    stored: TextPieceSource,
+    onFirstScreen: FirstScreenListener,
+  ): Promise<AsyncIterable<string>> {
+    const iterator =
+      Symbol.asyncIterator in stored ? stored[Symbol.asyncIterator]() : toAsync(stored[Symbol.iterator]());
+    const read: IteratorResult<string>[] = [];
+    let failure: { error: unknown } | null = null;
+    let start = '';
+    try {
+      for (;;) {
+        const next = await iterator.next();
+        read.push(next);
+        if (next.done) break;
+        start += next.value;
+        const lookup = firstScreenOfCopy(start);
+        if (lookup.found !== null) {
+          const first = readFirstScreen(lookup.found);
+          if (first !== null) await FmService.tellFirstScreen(first, onFirstScreen);
+          break;
+        }
+        if (!lookup.more || start.length > FIRST_SCREEN_MOST_CHARS) break;
+      }
+    } catch (error) {
+      failure = { error };
+    }
+    let at = 0;
+    const next = (): Promise<IteratorResult<string>> => {
+      if (at < read.length) return Promise.resolve(read[at++]);
+      if (failure) return Promise.reject(failure.error);
+      return iterator.next();
+    };
+    return { [Symbol.asyncIterator]: () => ({ next }) };
+  }
+
+  private static async tellFirstScreen(first: FirstScreen, onFirstScreen: FirstScreenListener) {
+    // Its records are not marked as favourites: a tile does not show it, and a tap plays the whole
+    // catalogue's record of the station.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const painted = Promise.resolve(onFirstScreen(first));
+    await Promise.race([
+      painted,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, FmService.firstScreenPaintMs))),
+    ]).finally(() => clearTimeout(timer));
+  }
+
+  /**
+   * Writes the copy of the last fetch, with the first screen of the catalogue as now arranged, once
+   * the page is idle. Started at once, the copy's writes would push back the first tiles, which the
+   * user is waiting for; the copy is only wanted by the next launch.
+   */
+  private static keepCopyWhenIdle(): void {
+    // The answer as it came, read without error: it reads back as the records the fetch made, and
+    // later changes to the records (indexes, favourites) never reach the store.
+    const answer = FmService.lastAnswer;
+    FmService.lastAnswer = null;
+    if (answer === null) return;
+    const firstScreen = firstScreenText(FmService.fmData);
+    FmService.cancelPendingCopy = whenIdle(
+      () =>
+        LocalStorageService.saveFmDataPieces(
+          storedCopyPiecesOf(answer.pieces, answer.firstIndex, answer.index, firstScreen),
+        )
+          .then(() => LocalStorageService.updateLastUpdateTimestamp())
+          // The catalogue in memory serves this run and the next launch fetches again; a copy that is
+          // never kept is worth knowing of all the same (a store that refuses it, every launch).
+          .catch((error: unknown) => reportFailure('Keeping the catalogue copy for the next launch', error)),
+      COPY_IDLE_TIMEOUT_MS,
+    );
   }
 
   static async fetchFmData(): Promise<void> {
@@ -260,6 +345,7 @@ export class FmService {
     FmService.groupedData.clear();
     FmService.fetchCounter = 0;
     FmService.fetchTimeoutMs = FETCH_TIMEOUT_MS;
+    FmService.firstScreenPaintMs = FIRST_SCREEN_PAINT_MS;
     FmService.lastAnswer = null;
     FmService.cancelPendingCopy();
   }

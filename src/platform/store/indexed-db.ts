@@ -88,18 +88,61 @@ export class ArrivingPieces implements AsyncIterable<string> {
   }
 }
 
+/**
+ * Pieces of a long text asked for at a time. Asked for all at once, the pieces of a large copy
+ * arrived together: the first, which a reader starts on (and which holds what the first screen
+ * shows), came only after the browser had read out most of the others, over a second on a slow
+ * phone. A few in flight keep every round trip overlapped all the same. More in flight brought the
+ * whole text sooner, but its pieces then arrived in batches that the page took in one task: with
+ * sixteen, or all the rest asked for once the first screen had painted, tasks of 0.4 to 3 seconds
+ * at 200,000 stations on a slow phone, against 0.15 with four.
+ */
+export const PIECES_IN_FLIGHT = 4;
+
 /** The value under `key`; a text kept in pieces comes as its `ArrivingPieces`. */
 export async function getValueInPieces(db: IDBDatabase, key: string): Promise<unknown> {
   const values = db.transaction(VALUES, 'readonly').objectStore(VALUES);
   const value: unknown = await request(values.get(key));
   if (!isPiecesMark(value)) return value;
-  // Asked for all at once, so no piece waits for the round trip of the one before; each arrives
-  // (and is read out of the database's form) in a task of its own.
-  const arriving = Array.from({ length: value.pieces }, async (_, i) => {
-    const piece: unknown = await request(values.get(pieceKey(key, i)));
-    if (typeof piece !== 'string') throw new Error(`The stored value "${key}" lacks piece ${i}`);
-    return piece;
-  });
+  const count = value.pieces;
+  const settles: { resolve: (piece: string) => void; reject: (error: unknown) => void }[] = [];
+  const arriving = Array.from(
+    { length: count },
+    () => new Promise<string>((resolve, reject) => settles.push({ resolve, reject })),
+  );
+  // The next pieces are asked for from the success of an earlier one, while the transaction is
+  // active: all are read in this one transaction, so a write in between (another tab) cannot give
+  // a reader pieces of two different texts. The first is asked for alone, so that it comes after one
+  // round trip.
+  let asked = 0;
+  const failFrom = (from: number, error: unknown) => {
+    for (let k = from; k < count; k++) settles[k].reject(error);
+  };
+  const ask = () => {
+    const i = asked++;
+    const req = values.get(pieceKey(key, i));
+    req.onsuccess = () => {
+      try {
+        while (asked < count && asked <= i + PIECES_IN_FLIGHT) ask();
+      } catch (error) {
+        failFrom(asked, error);
+        asked = count;
+      }
+      const piece: unknown = req.result;
+      if (typeof piece === 'string') settles[i].resolve(piece);
+      else settles[i].reject(new Error(`The stored value "${key}" lacks piece ${i}`));
+    };
+    // A failed read aborts the transaction: no piece after it comes.
+    req.onerror = () => {
+      const error = req.error ?? new Error('IndexedDB request failed');
+      settles[i].reject(error);
+      if (asked < count) {
+        failFrom(asked, error);
+        asked = count;
+      }
+    };
+  };
+  ask();
   // A reader that stops early (at a piece that is missing) leaves the later ones unread.
   for (const piece of arriving) ignoreFailure(piece, 'the first failing piece is the one reported');
   return new ArrivingPieces(arriving);

@@ -134,7 +134,10 @@ describe('station grid', () => {
     render(<section style={{ overflowY: 'auto', height: '800px' }}>{first}</section>);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'N3' })));
     expect(push).not.toHaveBeenCalled();
-    await act(async () => player.emit({ processingState: 'ready' }));
+    act(() => player.emit({ processingState: 'ready' }));
+    // Not within the first sound's own event: a frame later.
+    expect(push).not.toHaveBeenCalled();
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
     expect(push).toHaveBeenCalledTimes(1);
     expect(callsAtPush).toEqual(['setSource', 'seek', 'play']);
     expect(player.calls[1]).toMatchObject({ name: 'seek', index: 2 });

@@ -83,6 +83,31 @@ export function stationPagesByMenu(context: FmContainerContext): Map<string, Rea
   return pages;
 }
 
+/**
+ * The first tab's page as a stored copy's first screen has it, shown while the whole catalogue is
+ * still being read; under the key of the page that replaces it, so the swap keeps its scroll and
+ * its tiles. The playlist is the whole catalogue's: a tap waits for it (`whole`) and then plays the
+ * same station from it.
+ */
+export function firstScreenPage(
+  context: FmContainerContext,
+  menuId: string,
+  stations: readonly FmModel[],
+  whole: Promise<unknown>,
+): ReactElement {
+  const onTap = tapHandler(context);
+  const shown = stations.filter(isShownStation);
+  const onEarlyTap = (station: FmModel) =>
+    void whole.then(
+      () => {
+        const same = FmService.fmData[station.index];
+        if (same && same.menu === '' && same.id === station.id) onTap(same);
+      },
+      () => undefined, // the whole catalogue did not come: the maintenance page shows instead
+    );
+  return <StationGridPage key={menuId} stations={shown} onTap={onEarlyTap} />;
+}
+
 /** The pages in the grouped catalogue's order, as `stationPagesByMenu` makes them. */
 export function generateContainersFromFmData(context: FmContainerContext): ReactElement[] {
   return [...stationPagesByMenu(context).values()];
