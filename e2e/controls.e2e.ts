@@ -43,6 +43,10 @@ test('taps at the left edge reach a first-column tile and the bottom bar', async
   // The bar's left edge: the tap lands on the bar, not on something laid over it.
   const bar = page.getByRole('region', { name: 'Now playing' });
   await expect(bar).toBeVisible({ timeout: 20_000 });
+  // Its play/pause button shows one face, the pause face while it plays.
+  const faces = bar.getByRole('button', { name: 'Pause' }).locator('img:visible');
+  await expect(faces).toHaveCount(1);
+  await expect(faces).toHaveAttribute('src', /pause-button\.png$/);
   await page.evaluate(() =>
     document.addEventListener('pointerdown', (e) => {
       (window as unknown as { tapped: boolean }).tapped = !!(e.target as Element).closest(
