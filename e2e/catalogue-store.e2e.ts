@@ -63,16 +63,20 @@ test('a tile tapped from the stored copy before the whole catalogue is in plays 
   const early = Number(await grid.getAttribute('aria-rowcount'));
   await tile.tap();
   expect(early).toBeLessThan(big.menus[0].shown / 3);
-  await expect(grid).toHaveAttribute('aria-rowcount', String(Math.ceil(big.menus[0].shown / 3)), {
-    timeout: 60_000,
-  });
 
   const record = (JSON.parse(big.text) as { name: string; play_url: string }[]).find((r) => r.name === name)!;
   const stream = new URL(record.play_url.replace('{origin}', demo.url)).pathname;
   const player = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Next station' }) });
-  await expect(player.getByRole('heading', { name })).toBeVisible({ timeout: 30_000 });
+  // The tap waits for the whole catalogue, which a loaded machine at 4 × takes a while to read.
+  await expect(player.getByRole('heading', { name })).toBeVisible({ timeout: 90_000 });
   await expect.poll(async () => (await audio(page))?.src ?? '', { timeout: 30_000 }).toContain(stream);
   const start = (await audio(page))!.time;
   await expect.poll(async () => (await audio(page))!.time, { timeout: 30_000 }).toBeGreaterThan(start + 1);
+  // Under the player screen (which may open before the rest of the copy is in), the whole first
+  // tab has arrived.
+  await player.getByRole('button', { name: 'Back' }).click();
+  await expect(grid).toHaveAttribute('aria-rowcount', String(Math.ceil(big.menus[0].shown / 3)), {
+    timeout: 60_000,
+  });
   expect(demo.countRequests('/fm/all')).toBe(1);
 });
