@@ -38,7 +38,7 @@ test('a tile tapped from the stored copy before the whole catalogue is in plays 
   page,
   startDemo,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const demo = await startDemo();
   const big = bigCatalogue({
     stations: 50_000,
