@@ -85,6 +85,9 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // Every browser this build targets (es2022: the Android WebView, current phone browsers) knows
+      // modulepreload itself: the polyfill would only cost the first screen's bytes.
+      modulePreload: { polyfill: false },
     },
   };
 });

@@ -40,7 +40,7 @@ const TASK_GOAL = 50;
 type Modules = {
   FmService: typeof import('../src/services/catalogue-service').FmService;
   FmModel: typeof import('../src/models/station').FmModel;
-  encodeJson: typeof import('../src/models/exact-json').encodeJson;
+  encodeJson: typeof import('../src/models/exact-json-encode').encodeJson;
   storedCopyOf: typeof import('../src/services/catalogue-records').storedCopyOf;
   readAnswerSteps: typeof import('../src/services/catalogue-records').readAnswerSteps;
   LocalDateTime: typeof import('../src/models/local-date-time').LocalDateTime;
@@ -51,7 +51,7 @@ type Modules = {
 const MODULES = {
   FmService: '/src/services/catalogue-service.ts',
   FmModel: '/src/models/station.ts',
-  encodeJson: '/src/models/exact-json.ts',
+  encodeJson: '/src/models/exact-json-encode.ts',
   storedCopyOf: '/src/services/catalogue-records.ts',
   readAnswerSteps: '/src/services/catalogue-records.ts',
   LocalDateTime: '/src/models/local-date-time.ts',

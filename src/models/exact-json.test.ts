@@ -1,6 +1,7 @@
 import { isInteger, parse as losslessParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { decodeJson, decodeJsonArray, decodeJsonArraySteps, encodeJson, WholeFloat } from './exact-json';
+import { decodeJson, decodeJsonArray, decodeJsonArraySteps, WholeFloat } from './exact-json';
+import { encodeJson } from './exact-json-encode';
 
 const w = (value: number) => new WholeFloat(value);
 

@@ -1,4 +1,4 @@
-import { isInteger, stringify as losslessStringify } from 'lossless-json';
+import { isInteger } from 'lossless-json';
 
 /**
  * JSON with exact integers. The catalogue's ids are 64-bit, and a plain `JSON.parse` rounds every
@@ -557,11 +557,4 @@ export function* decodeJsonArraySteps<T>(
   }
   if (failed) throw error;
   return results;
-}
-
-/** Encodes a tree with `bigint`s written as exact JSON integers. */
-export function encodeJson(value: unknown): string {
-  const text = losslessStringify(value);
-  if (text === undefined) throw new TypeError('The value has no JSON form');
-  return text;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson } from './exact-json';
+import { decodeJson } from './exact-json';
+import { encodeJson } from './exact-json-encode';
 import { FmModel, FormatError, idKey } from './station';
 
 const station =

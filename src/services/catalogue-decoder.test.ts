@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { encodeJson } from '../models/exact-json';
+import { encodeJson } from '../models/exact-json-encode';
 import { FormatError, type FmModel } from '../models/station';
 import { catalogueJson, menuRecord, modelsFrom, stationRecord } from '../test-utils/catalogue-fixtures';
 import {
@@ -44,7 +44,7 @@ async function decodeCatalogue(
 /** Whole, in pieces smaller than a record, and in pieces of many records. */
 const CUTS = [undefined, 97, 70_000];
 import { AnswerError, storedCopyOf, storedCopyPiecesOf } from './catalogue-records';
-import { firstScreenText } from './catalogue-first-screen';
+import { firstScreenValue } from './catalogue-first-screen';
 
 /** Enough stations to need many slices, some with ids past 2^53, names in several scripts. */
 const records = [
@@ -82,8 +82,14 @@ describe('decodeCatalogue', () => {
       { kind: 'stored', text: storedCopyOf(answer, 1) },
       { kind: 'stored', text: olderCopy },
       // With the first screen between the first element and the answer, read past either way.
-      { kind: 'stored', text: storedCopyOf(answer, 1, index, firstScreenText(modelsFrom(records))) },
-      { kind: 'stored', text: storedCopyOf(answer, 1, null, firstScreenText(modelsFrom(records))) },
+      {
+        kind: 'stored',
+        text: storedCopyOf(answer, 1, index, encodeJson(firstScreenValue(modelsFrom(records))!)),
+      },
+      {
+        kind: 'stored',
+        text: storedCopyOf(answer, 1, null, encodeJson(firstScreenValue(modelsFrom(records))!)),
+      },
     ];
     for (const job of jobs) {
       for (const cut of CUTS)

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FmModel } from '../models/station';
 import { catalogueJson, menuRecord, stationRecord } from '../test-utils/catalogue-fixtures';
-import { FIRST_SCREEN_STATIONS, firstScreenText, readFirstScreen } from './catalogue-first-screen';
+import { encodeJson } from '../models/exact-json-encode';
+import { FIRST_SCREEN_STATIONS, firstScreenValue, readFirstScreen } from './catalogue-first-screen';
+
+const firstScreenText = (arranged: Parameters<typeof firstScreenValue>[0]) => {
+  const value = firstScreenValue(arranged);
+  return value && encodeJson(value);
+};
 import { firstScreenOfCopy, storedCopyOf } from './catalogue-records';
 
 const BIG = 2n ** 60n + 7n;

@@ -1,7 +1,7 @@
 // What the home screen first shows of a catalogue (its tab labels and the first stations of the first
 // tab), kept inside the stored copy, so that a launch from a large copy paints its first tiles while
 // the whole catalogue is still being read.
-import { decodeJson, encodeJson, WholeFloat, type JsonValue } from '../models/exact-json';
+import { decodeJson, WholeFloat, type JsonValue } from '../models/exact-json';
 import { FmModel } from '../models/station';
 
 /**
@@ -22,10 +22,11 @@ export interface FirstScreen {
 }
 
 /**
- * The first screen of an arranged catalogue (stations tab by tab, then the menu records), as the
- * text kept in the copy; null for a catalogue without tabs.
+ * The first screen of an arranged catalogue (stations tab by tab, then the menu records), as the value
+ * whose `encodeJson` text is kept in the copy; null for a catalogue without tabs. Taken as the
+ * catalogue stands now; the text can be made later, when the copy is written.
  */
-export function firstScreenText(arranged: readonly FmModel[]): string | null {
+export function firstScreenValue(arranged: readonly FmModel[]): object | null {
   const menus = arranged.filter((record) => record.menu !== '');
   if (menus.length === 0) return null;
   const first = menus[0];
@@ -36,18 +37,18 @@ export function firstScreenText(arranged: readonly FmModel[]): string | null {
     stations.push(record.toJson());
     if (stations.length === FIRST_SCREEN_STATIONS) break;
   }
-  return encodeJson({
+  return {
     tabs: menus.map((menu) => menu.menu),
     menuId: first.menu_id.toString(),
     stations,
-  });
+  };
 }
 
 const isObject = (value: JsonValue): value is { [key: string]: JsonValue } =>
   value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof WholeFloat);
 
 /**
- * Reads the text back; null for one that is not what `firstScreenText` writes (the whole copy then
+ * Reads the text back; null for one that is not the text of a `firstScreenValue` (the whole copy then
  * decides what shows).
  */
 export function readFirstScreen(text: string): FirstScreen | null {

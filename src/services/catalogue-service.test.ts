@@ -5,7 +5,7 @@ import { startDemoServer, type DemoServer } from '../../server/demo-server';
 import { installPlatform } from '../platform';
 import { FakeKeyValueStore } from '../platform/store/fake';
 import { settings } from '../settings';
-import { encodeJson } from '../models/exact-json';
+import { encodeJson } from '../models/exact-json-encode';
 import { FmModel } from '../models/station';
 import {
   catalogueJson,

@@ -10,7 +10,7 @@ import {
   type StreamedAnswer,
 } from './catalogue-decoder';
 import { AnswerError, firstScreenOfCopy, storedCopyPiecesOf } from './catalogue-records';
-import { firstScreenText, readFirstScreen, type FirstScreen } from './catalogue-first-screen';
+import { firstScreenValue, readFirstScreen, type FirstScreen } from './catalogue-first-screen';
 import type { TextPieceSource } from '../platform/store/definitions';
 import type { ArrayIndex } from '../models/exact-json';
 import { LocalDateTime, LocalStorageService } from './local-storage-service';
@@ -243,12 +243,21 @@ export class FmService {
     const answer = FmService.lastAnswer;
     FmService.lastAnswer = null;
     if (answer === null) return;
-    const firstScreen = firstScreenText(FmService.fmData);
+    const firstScreen = firstScreenValue(FmService.fmData);
     FmService.cancelPendingCopy = whenIdle(
       () =>
-        LocalStorageService.saveFmDataPieces(
-          storedCopyPiecesOf(answer.pieces, answer.firstIndex, answer.index, firstScreen),
-        )
+        // The encoder is not part of the first screen's code: it comes with the first write.
+        import('../models/exact-json-encode')
+          .then(({ encodeJson }) =>
+            LocalStorageService.saveFmDataPieces(
+              storedCopyPiecesOf(
+                answer.pieces,
+                answer.firstIndex,
+                answer.index,
+                firstScreen && encodeJson(firstScreen),
+              ),
+            ),
+          )
           .then(() => LocalStorageService.updateLastUpdateTimestamp())
           // The catalogue in memory serves this run and the next launch fetches again; a copy that is
           // never kept is worth knowing of all the same (a store that refuses it, every launch).

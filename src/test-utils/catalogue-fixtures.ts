@@ -1,7 +1,7 @@
 // Small catalogues for tests of anything that loads or shows stations: records in the server form,
 // the models the catalogue service keeps, and a catalogue loaded as a finished load leaves it. Ids
 // are bigints so that values past 2^53 stay exact; `catalogueJson` writes them as exact JSON integers.
-import { encodeJson } from '../models/exact-json';
+import { encodeJson } from '../models/exact-json-encode';
 import { FmModel } from '../models/station';
 import { FmService } from '../services/catalogue-service';
 
