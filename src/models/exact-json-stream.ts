@@ -24,6 +24,37 @@ const COMMA = 44;
 const CLOSE_BRACKET = 93;
 
 /**
+ * What `convert` makes of the items of the slices decoded so far. The first error it throws is kept,
+ * and thrown by `result` only once the whole text is known to be what it should be.
+ */
+class _Converted<T> {
+  readonly #convert: (item: JsonValue, i: number) => T;
+  readonly #results: T[] = [];
+  #failure: { error: unknown } | null = null;
+  /** A slice with no item came: brackets or commas around nothing but white space. */
+  empty = false;
+
+  constructor(convert: (item: JsonValue, i: number) => T) {
+    this.#convert = convert;
+  }
+
+  add(parsed: readonly JsonValue[]): void {
+    if (parsed.length === 0) this.empty = true;
+    if (this.#failure) return;
+    try {
+      for (const item of parsed) this.#results.push(this.#convert(item, this.#results.length));
+    } catch (error) {
+      this.#failure = { error };
+    }
+  }
+
+  result(): T[] {
+    if (this.#failure) throw this.#failure.error;
+    return this.#results;
+  }
+}
+
+/**
  * Feeds the text of a JSON array in pieces (`push`, then `end`) and gives what `convert` makes of
  * each item, in order, with the same results and errors as `decodeJsonArraySteps` on the whole
  * text. Anything unusual (a text that is not an array, one that is not well formed) is left to that
@@ -31,9 +62,8 @@ const CLOSE_BRACKET = 93;
  * generators that pause after each slice of items, so a caller can let other work run between them.
  */
 export class JsonArrayStream<T> {
-  readonly #convert: (item: JsonValue, i: number) => T;
+  readonly #items: _Converted<T>;
   readonly #pieces: string[] = [];
-  readonly #results: T[] = [];
   /** Text after the last cut, and the pieces come since it was scanned. */
   #tail = '';
   #fresh: string[] = [];
@@ -44,8 +74,6 @@ export class JsonArrayStream<T> {
   #closed = false;
   #whole = false;
   #slices = 0;
-  #empty = false;
-  #failure: { error: unknown } | null = null;
   /** Where the slices lie, counted from just after the opening bracket (as `ArrayIndex` has it). */
   readonly index: ArrayIndex = { base: 0, slices: [], spans: [] };
 
@@ -53,7 +81,7 @@ export class JsonArrayStream<T> {
 
   /** `bufferChars`: text gathered before a scan (tests make it small to cut everywhere). */
   constructor(convert: (item: JsonValue, i: number) => T, bufferChars = BUFFER_CHARS) {
-    this.#convert = convert;
+    this.#items = new _Converted(convert);
     this.#bufferChars = bufferChars;
   }
 
@@ -83,9 +111,8 @@ export class JsonArrayStream<T> {
   *end(): Generator<void, T[] | undefined> {
     if (!this.#whole && !this.#closed) yield* this.#scan(true);
     // Brackets around nothing but white space: a comma with no item after it.
-    if (this.#whole || !this.#closed || (this.#empty && this.#slices > 1)) return undefined;
-    if (this.#failure) throw this.#failure.error;
-    return this.#results;
+    if (this.#whole || !this.#closed || (this.#items.empty && this.#slices > 1)) return undefined;
+    return this.#items.result();
   }
 
   *#scan(last: boolean): Generator<void, void> {
@@ -131,14 +158,7 @@ export class JsonArrayStream<T> {
       this.index.slices.push(from + bufferAt - base, end + bufferAt - base);
       this.index.spans.push(spans.map((position) => position + bufferAt - base));
       this.#slices++;
-      if (parsed.length === 0) this.#empty = true;
-      if (!this.#failure) {
-        try {
-          for (const item of parsed) this.#results.push(this.#convert(item, this.#results.length));
-        } catch (error) {
-          this.#failure = { error };
-        }
-      }
+      this.#items.add(parsed);
       cut = end + 1;
       // Only white space may follow the closing bracket, here (the scan's result) and in later pieces.
       if (buffer.charCodeAt(end) === CLOSE_BRACKET) this.#closed = true;
@@ -169,10 +189,9 @@ export class JsonArrayStream<T> {
  * index that does not fit throws `IndexMismatch`, from `push` or `end`.
  */
 export class IndexedArrayStream<T> {
-  readonly #convert: (item: JsonValue, i: number) => T;
+  readonly #items: _Converted<T>;
   readonly #index: ArrayIndex;
   readonly #pieces: string[] = [];
-  readonly #results: T[] = [];
   /** Text from `#bufferAt` on, and the pieces come since it was made. */
   #buffer = '';
   #bufferAt = 0;
@@ -181,14 +200,12 @@ export class IndexedArrayStream<T> {
   /** The next slice, by number, and where it must start. */
   #slice = 0;
   #from: number;
-  #empty = false;
-  #failure: { error: unknown } | null = null;
 
   constructor(index: ArrayIndex, convert: (item: JsonValue, i: number) => T) {
     const { slices, spans } = index;
     if (slices.length % 2 !== 0 || spans.length * 2 !== slices.length) throw new IndexMismatch();
     this.#index = index;
-    this.#convert = convert;
+    this.#items = new _Converted(convert);
     this.#from = index.base;
   }
 
@@ -210,7 +227,7 @@ export class IndexedArrayStream<T> {
     const { base, slices } = this.#index;
     if (this.#slice * 2 !== slices.length) throw new IndexMismatch();
     // Brackets around nothing but white space: a comma with no item after it.
-    if (this.#empty && slices.length > 2) throw new IndexMismatch();
+    if (this.#items.empty && slices.length > 2) throw new IndexMismatch();
     this.#gather();
     const buffer = this.#buffer;
     // After the last slice: the array's closing bracket and nothing but white space.
@@ -222,8 +239,7 @@ export class IndexedArrayStream<T> {
       skipSpace(buffer, close + 1) !== buffer.length
     )
       throw new IndexMismatch();
-    if (this.#failure) throw this.#failure.error;
-    return this.#results;
+    return this.#items.result();
   }
 
   /** Joins what came since into the buffer, dropping the text of the slices already decoded. */
@@ -255,14 +271,7 @@ export class IndexedArrayStream<T> {
         end - this.#bufferAt,
         shift === 0 ? marks : marks.map((position) => position + shift),
       );
-      if (parsed.length === 0) this.#empty = true;
-      if (!this.#failure) {
-        try {
-          for (const item of parsed) this.#results.push(this.#convert(item, this.#results.length));
-        } catch (error) {
-          this.#failure = { error };
-        }
-      }
+      this.#items.add(parsed);
       this.#slice++;
       this.#from = end + 1;
       yield;
