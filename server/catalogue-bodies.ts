@@ -112,18 +112,32 @@ async function compressInto(
   const ended = once(stream, 'end');
   // A failure shows on the stream and in the wait for its end; the wait reports it once.
   ended.catch(() => undefined);
+  // Each write is one trip to the compressor's thread: the text goes in slices of about a
+  // megabyte, never a write per address.
+  let written = 0;
   const write = async (text: string): Promise<void> => {
-    for (let at = 0; at < text.length; at += FEED_CHARS) {
-      if (!stream.write(Buffer.from(text.slice(at, at + FEED_CHARS), 'utf8'))) {
-        await Promise.race([once(stream, 'drain'), ended]);
-      }
-    }
+    const more = stream.write(Buffer.from(text, 'utf8'));
+    // The first slice is flushed out at once, so a client can start on the list's first records
+    // while the rest is compressed (brotli would otherwise hold several megabytes back).
+    if (written++ === 0) stream.flush();
+    if (!more) await Promise.race([once(stream, 'drain'), ended]);
   };
   try {
+    let pending = '';
     for (let i = 0; i < parts.length; i++) {
-      if (i > 0) await write(glue);
-      await write(parts[i]);
+      const part = parts[i];
+      if (i > 0) pending += glue;
+      for (let at = 0; at < part.length;) {
+        const take = Math.min(part.length - at, FEED_CHARS - pending.length);
+        pending += part.slice(at, at + take);
+        at += take;
+        if (pending.length >= FEED_CHARS) {
+          await write(pending);
+          pending = '';
+        }
+      }
     }
+    if (pending !== '') await write(pending);
     stream.end();
     await ended;
     body.end();

@@ -358,6 +358,7 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
     if (answer.body.state === 'done') headers['Content-Length'] = answer.body.length;
     res.writeHead(status, headers);
     if (req.method === 'HEAD') return void res.end();
+    res.flushHeaders();
     await sendGrowing(res, answer.body);
   };
 
