@@ -4,8 +4,13 @@
 
 import { once } from 'node:events';
 import type { ServerResponse } from 'node:http';
-import type { Transform } from 'node:stream';
-import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib';
+import {
+  constants as zlibConstants,
+  createBrotliCompress,
+  createGzip,
+  type BrotliCompress,
+  type Gzip,
+} from 'node:zlib';
 import type { ContentCoding } from './static-files.ts';
 
 // Below this a list is compressed whole before it is sent, at a high level, and sent plain when
@@ -18,7 +23,7 @@ const BIG_GZIP_LEVEL = 6;
 // The text goes into the compressor in slices, so no second copy of a long text is made at once.
 const FEED_CHARS = 1 << 20;
 
-function compressor(coding: 'br' | 'gzip', bytes: number): Transform {
+function compressor(coding: 'br' | 'gzip', bytes: number): BrotliCompress | Gzip {
   const big = bytes > STREAM_ABOVE_BYTES;
   if (coding === 'gzip') return createGzip({ level: big ? BIG_GZIP_LEVEL : 9 });
   return createBrotliCompress({

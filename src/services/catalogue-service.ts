@@ -7,10 +7,16 @@ import {
   decodeAnswerStream,
   decodeStoredCopyPieces,
   yieldToInput,
+  type AnswerWatch,
   type StreamedAnswer,
 } from './catalogue-decoder';
 import { AnswerError, firstScreenOfCopy, storedCopyPiecesOf } from './catalogue-records';
-import { firstScreenValue, readFirstScreen, type FirstScreen } from './catalogue-first-screen';
+import {
+  FirstScreenWatch,
+  firstScreenValue,
+  readFirstScreen,
+  type FirstScreen,
+} from './catalogue-first-screen';
 import type { TextPieceSource } from '../platform/store/definitions';
 import type { ArrayIndex } from '../models/exact-json';
 import { LocalDateTime, LocalStorageService } from './local-storage-service';
@@ -175,7 +181,7 @@ export class FmService {
         replaceContents(FmService.fmData, await decodeStoredCopyPieces(pieces));
         return;
       }
-      await FmService.fetchFmData();
+      await FmService.fetchFmData(onFirstScreen);
     } catch {
       await FmService.readLocalData();
     }
@@ -266,7 +272,11 @@ export class FmService {
     );
   }
 
-  static async fetchFmData(): Promise<void> {
+  /**
+   * Fetches the catalogue; a large answer's first screen is told to `onFirstScreen` as soon as the
+   * answer's first records hold it, and the rest is read once that screen has painted.
+   */
+  static async fetchFmData(onFirstScreen?: FirstScreenListener): Promise<void> {
     FmService.fmData.length = 0;
     FmService.lastAnswer = null;
     const bound = new ServerBound(FmService.fetchTimeoutMs);
@@ -279,7 +289,12 @@ export class FmService {
     const before = FmService.fetchCounter;
     let answer: StreamedAnswer;
     try {
-      answer = await decodeAnswerStream(textPieces(response, bound), before + 1);
+      answer = await decodeAnswerStream(
+        textPieces(response, bound),
+        before + 1,
+        {},
+        onFirstScreen && FmService.watchForFirstScreen(onFirstScreen),
+      );
     } catch (error) {
       if (!(error instanceof AnswerError)) throw error;
       FmService.fetchCounter = before + error.read;
@@ -288,6 +303,18 @@ export class FmService {
     FmService.fetchCounter = before + answer.records.length;
     replaceContents(FmService.fmData, answer.records);
     FmService.lastAnswer = { pieces: answer.pieces, firstIndex: before + 1, index: answer.index };
+  }
+
+  /** The server's bound runs only while the app waits for it, so the wait for a paint is not counted. */
+  private static watchForFirstScreen(onFirstScreen: FirstScreenListener): AnswerWatch {
+    const watch = new FirstScreenWatch();
+    return {
+      record: (record, value) => watch.add(record, value),
+      afterPiece: () => {
+        const first = watch.take();
+        return first === null ? undefined : FmService.tellFirstScreen(first, onFirstScreen);
+      },
+    };
   }
 
   /** The stored copy whatever its age; nothing stored leaves `fmData` as it is. */
