@@ -56,12 +56,11 @@ describe('CatalogueBodies', () => {
     const text = () => '[{"play_url":"{origin}/stream/a.mp3"}]';
     const a = await bodies.get(source, 'http://a:1', 'gzip', text);
     await bodies.get(source, 'http://b:1', 'gzip', text);
-    await bodies.get(source, 'http://c:1', 'gzip', text);
+    const c = await bodies.get(source, 'http://c:1', 'gzip', text);
     expect(bodies.size).toBe(2);
-    const version = bodies.versionOf(source, text);
-    const fresh = {};
-    await bodies.get(fresh, 'http://a:1', 'gzip', text);
-    expect(bodies.versionOf(fresh, text)).toBeGreaterThan(version);
+    expect(c.version).toBe(a.version);
+    const fresh = await bodies.get({}, 'http://a:1', 'gzip', text);
+    expect(fresh.version).toBeGreaterThan(a.version);
     expect(bodies.size).toBe(1);
     expect(a.kind).toBe('whole');
   });

@@ -159,10 +159,14 @@ interface Entry {
   plainBytes: number;
 }
 
-/** What an answer sends: bytes known whole, or a body still growing. */
-export type CatalogueBody =
+/**
+ * What an answer sends: bytes known whole, or a body still growing; `version` counts the catalogues
+ * seen, and names the body (its ETag) with the host and coding.
+ */
+export type CatalogueBody = { version: number } & (
   | { kind: 'whole'; body: Buffer; coding: ContentCoding }
-  | { kind: 'growing'; body: GrowingBody; coding: 'br' | 'gzip' };
+  | { kind: 'growing'; body: GrowingBody; coding: 'br' | 'gzip' }
+);
 
 /**
  * The station list's bodies for the current catalogue, per host it is addressed to and coding. The
@@ -179,11 +183,6 @@ export class CatalogueBodies {
 
   constructor(readonly maxEntries = CatalogueBodies.MAX_HOSTS * 2) {}
 
-  /** Counts the catalogues seen; with the host and coding it names one body (its ETag). */
-  get version(): number {
-    return this.#version;
-  }
-
   get size(): number {
     return this.#entries.size;
   }
@@ -199,12 +198,6 @@ export class CatalogueBodies {
     return this.#parts;
   }
 
-  /** The catalogue's version for `source` (a new source clears what was kept). */
-  versionOf(source: unknown, text: () => string): number {
-    this.#partsOf(source, text);
-    return this.#version;
-  }
-
   async get(
     source: unknown,
     origin: string,
@@ -212,8 +205,9 @@ export class CatalogueBodies {
     text: () => string,
   ): Promise<CatalogueBody> {
     const parts = this.#partsOf(source, text);
+    const version = this.#version;
     if (coding === 'identity') {
-      return { kind: 'whole', body: Buffer.from(parts.join(origin), 'utf8'), coding };
+      return { version, kind: 'whole', body: Buffer.from(parts.join(origin), 'utf8'), coding };
     }
     const key = `${coding} ${origin}`;
     let entry = this.#entries.get(key);
@@ -232,17 +226,17 @@ export class CatalogueBodies {
     }
     const made = entry;
     // A big list is sent as it is compressed; its compressed form is smaller whatever the level.
-    if (made.plainBytes > STREAM_ABOVE_BYTES) return { kind: 'growing', body: made.body, coding };
+    if (made.plainBytes > STREAM_ABOVE_BYTES) return { version, kind: 'growing', body: made.body, coding };
     const ok = await made.body.finished();
     if (!ok) {
       // Sent as it is this time; not kept, so the next request tries again.
       if (this.#entries.get(key) === made) this.#entries.delete(key);
-      return { kind: 'whole', body: Buffer.from(parts.join(origin), 'utf8'), coding: 'identity' };
+      return { version, kind: 'whole', body: Buffer.from(parts.join(origin), 'utf8'), coding: 'identity' };
     }
     if (made.body.length >= made.plainBytes) {
-      return { kind: 'whole', body: Buffer.from(parts.join(origin), 'utf8'), coding: 'identity' };
+      return { version, kind: 'whole', body: Buffer.from(parts.join(origin), 'utf8'), coding: 'identity' };
     }
-    return { kind: 'whole', body: Buffer.concat(made.body.chunks), coding };
+    return { version, kind: 'whole', body: Buffer.concat(made.body.chunks), coding };
   }
 }
 

@@ -337,7 +337,7 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
     const coding = negotiateEncoding(req.headers['accept-encoding']);
     const answer = await catalogueBodies.get(source, origin, coding, text);
     if (res.destroyed) return;
-    const tag = `"fm-${startedAt.toString(36)}-${catalogueBodies.versionOf(source, text)}-${answer.coding}-${originTag(origin)}"`;
+    const tag = `"fm-${startedAt.toString(36)}-${answer.version}-${answer.coding}-${originTag(origin)}"`;
     const headers: Record<string, string | number> = {
       'Content-Type': JSON_TYPE,
       'Cache-Control': 'no-store',
