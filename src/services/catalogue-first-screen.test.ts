@@ -6,9 +6,9 @@ import {
   FIRST_SCREEN_AFTER_RECORDS,
   FIRST_SCREEN_STATIONS,
   FirstScreenWatch,
-  firstScreenValue,
   readFirstScreen,
 } from './catalogue-first-screen';
+import { firstScreenValue } from './catalogue-first-screen-text';
 
 const firstScreenText = (arranged: Parameters<typeof firstScreenValue>[0]) => {
   const value = firstScreenValue(arranged);
@@ -94,7 +94,7 @@ describe('FirstScreenWatch, over a server answer as it is read', () => {
     const watch = new FirstScreenWatch();
     const told: { after: number; tabs: string[]; menuId: string; stations: unknown[] }[] = [];
     records.forEach((record, i) => {
-      watch.add(FmModel.fromJson(record, 100 + i), record);
+      watch.record(FmModel.fromJson(record, 100 + i), record);
       const first = watch.take();
       if (first) told.push({ after: i + 1, ...first, stations: first.stations.map((s) => s.toJson()) });
     });
@@ -124,19 +124,6 @@ describe('FirstScreenWatch, over a server answer as it is read', () => {
     );
   });
 
-  it("keeps the first tab's stations that come before its menu record", () => {
-    const early = firstTab(FIRST_SCREEN_STATIONS);
-    const told = watchAll([
-      ...early.slice(0, 10),
-      menuRecord('Pop', BIG),
-      ...early.slice(10),
-      ...filler(enough, 3n),
-    ]);
-    expect(told[0]?.stations.map((s) => (s as { name: string }).name)).toEqual(
-      early.map((s) => s.name as string),
-    );
-  });
-
   it.each([
     ['an answer too short to be worth it', [menuRecord('Pop', BIG), ...firstTab(FIRST_SCREEN_STATIONS)]],
     [
@@ -144,13 +131,8 @@ describe('FirstScreenWatch, over a server answer as it is read', () => {
       [menuRecord('Pop', BIG), ...firstTab(FIRST_SCREEN_STATIONS - 1), ...filler(enough, 3n)],
     ],
     [
-      'more stations before any menu than it keeps (the first tab may have lost some)',
-      [
-        ...filler(FIRST_SCREEN_STATIONS * 4 + 1, 3n),
-        menuRecord('Pop', BIG),
-        ...firstTab(80),
-        ...filler(enough, 3n),
-      ],
+      "a station before the first menu record (it may be the first tab's)",
+      [firstTab(1)[0], menuRecord('Pop', BIG), ...firstTab(80), ...filler(enough, 3n)],
     ],
     ['no menu at all', filler(enough * 2, 3n)],
   ])('tells nothing for %s', (_, records) => {

@@ -7,16 +7,10 @@ import {
   decodeAnswerStream,
   decodeStoredCopyPieces,
   yieldToInput,
-  type AnswerWatch,
   type StreamedAnswer,
 } from './catalogue-decoder';
 import { AnswerError, firstScreenOfCopy, storedCopyPiecesOf } from './catalogue-records';
-import {
-  FirstScreenWatch,
-  firstScreenValue,
-  readFirstScreen,
-  type FirstScreen,
-} from './catalogue-first-screen';
+import { FirstScreenWatch, readFirstScreen, type FirstScreen } from './catalogue-first-screen';
 import type { TextPieceSource } from '../platform/store/definitions';
 import type { ArrayIndex } from '../models/exact-json';
 import { LocalDateTime, LocalStorageService } from './local-storage-service';
@@ -249,18 +243,18 @@ export class FmService {
     const answer = FmService.lastAnswer;
     FmService.lastAnswer = null;
     if (answer === null) return;
-    const firstScreen = firstScreenValue(FmService.fmData);
     FmService.cancelPendingCopy = whenIdle(
       () =>
-        // The encoder is not part of the first screen's code: it comes with the first write.
-        import('../models/exact-json-encode')
-          .then(({ encodeJson }) =>
+        // The first screen's text and its encoder are not part of the first screen's code: they come
+        // with the first write. The catalogue is arranged once per run, so it is the same by then.
+        import('./catalogue-first-screen-text')
+          .then(({ firstScreenText }) =>
             LocalStorageService.saveFmDataPieces(
               storedCopyPiecesOf(
                 answer.pieces,
                 answer.firstIndex,
                 answer.index,
-                firstScreen && encodeJson(firstScreen),
+                firstScreenText(FmService.fmData),
               ),
             ),
           )
@@ -293,7 +287,8 @@ export class FmService {
         textPieces(response, bound),
         before + 1,
         {},
-        onFirstScreen && FmService.watchForFirstScreen(onFirstScreen),
+        // The server's bound runs only while the app waits for it: a wait for the paint is not counted.
+        onFirstScreen && new FirstScreenWatch((first) => FmService.tellFirstScreen(first, onFirstScreen)),
       );
     } catch (error) {
       if (!(error instanceof AnswerError)) throw error;
@@ -303,18 +298,6 @@ export class FmService {
     FmService.fetchCounter = before + answer.records.length;
     replaceContents(FmService.fmData, answer.records);
     FmService.lastAnswer = { pieces: answer.pieces, firstIndex: before + 1, index: answer.index };
-  }
-
-  /** The server's bound runs only while the app waits for it, so the wait for a paint is not counted. */
-  private static watchForFirstScreen(onFirstScreen: FirstScreenListener): AnswerWatch {
-    const watch = new FirstScreenWatch();
-    return {
-      record: (record, value) => watch.add(record, value),
-      afterPiece: () => {
-        const first = watch.take();
-        return first === null ? undefined : FmService.tellFirstScreen(first, onFirstScreen);
-      },
-    };
   }
 
   /** The stored copy whatever its age; nothing stored leaves `fmData` as it is. */
