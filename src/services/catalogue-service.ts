@@ -31,9 +31,9 @@ const FIRST_SCREEN_MOST_CHARS = 1 << 23;
 const FIRST_SCREEN_PAINT_MS = 1000;
 
 /**
- * Told the stored copy's first screen before the whole copy is read; what it gives back settles
- * once that screen has painted, which the reading of the rest waits for (up to a second): the
- * reading's slices would otherwise keep the screen's render waiting.
+ * Told the first screen (of the stored copy, or of a large answer) before the whole is read; what
+ * it gives back settles once that screen has painted, which the reading of the rest waits for (up
+ * to a second): the reading's slices would otherwise keep the screen's render waiting.
  */
 export type FirstScreenListener = (first: FirstScreen) => Promise<void> | void;
 
@@ -145,7 +145,8 @@ export class FmService {
 
   /**
    * Loads, groups, arranges and marks the catalogue; gives the tab labels in order. A launch from a
-   * stored copy that carries its first screen tells `onFirstScreen` of it first.
+   * stored copy that carries its first screen, or a fetch of a large answer, tells `onFirstScreen` of
+   * it first.
    */
   static async fetchMenuValues(onFirstScreen?: FirstScreenListener): Promise<string[]> {
     await FmService.loadOrFetchFmData(onFirstScreen);
