@@ -89,3 +89,45 @@ test('50,000 stations: tabs, the last tile of the last tab plays, and a relaunch
   await expect(shownPanel(page).getByRole('button').first()).toBeInViewport({ timeout: 30_000 });
   expect(demo.countRequests('/fm/all')).toBe(1);
 });
+
+test("a fresh launch shows the first tiles from the answer's first records, and a tile tapped then plays that station", async ({
+  page,
+  startDemo,
+}) => {
+  test.setTimeout(240_000);
+  const demo = await startDemo();
+  const big = bigCatalogue({
+    stations: 50_000,
+    menus: 120,
+    otherOrigin: demo.url.replace('127.0.0.1', 'localhost'),
+  });
+  demo.setCatalogue(big.text);
+  await page.addInitScript(TRACK_AUDIO);
+  // A slow phone, so that the rest of the answer is still being read when the first tiles show.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(demo.url + '/');
+  const grid = page.getByRole('tabpanel').getByRole('grid');
+  const tile = grid.getByRole('button').nth(4);
+  await expect(tile).toBeVisible({ timeout: 90_000 });
+  const name = (await tile.getAttribute('aria-label'))!;
+  // Still the answer's first screen: a few rows of the first tab, of the thousands it has.
+  const early = Number(await grid.getAttribute('aria-rowcount'));
+  await tile.tap();
+  expect(early).toBeLessThan(big.menus[0].shown / 3);
+  await expect(page.getByRole('tab')).toHaveText(big.menus.map((m) => m.label));
+
+  const record = (JSON.parse(big.text) as { name: string; play_url: string }[]).find((r) => r.name === name)!;
+  const stream = new URL(record.play_url.replace('{origin}', demo.url)).pathname;
+  const player = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Next station' }) });
+  // The tap waits for the whole catalogue, which a loaded machine at 4 × takes a while to read.
+  await expect(player.getByRole('heading', { name })).toBeVisible({ timeout: 90_000 });
+  await expect.poll(async () => (await audio(page))?.src ?? '', { timeout: 30_000 }).toContain(stream);
+  const start = (await audio(page))!.time;
+  await expect.poll(async () => (await audio(page))!.time, { timeout: 30_000 }).toBeGreaterThan(start + 1);
+  await player.getByRole('button', { name: 'Back' }).click();
+  await expect(grid).toHaveAttribute('aria-rowcount', String(Math.ceil(big.menus[0].shown / 3)), {
+    timeout: 60_000,
+  });
+  expect(demo.countRequests('/fm/all')).toBe(1);
+});

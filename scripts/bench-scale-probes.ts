@@ -69,6 +69,37 @@ export async function catalogueReceivedAt(page: Page): Promise<number | null> {
   });
 }
 
+/**
+ * Whether the web store holds a kept catalogue copy (its time of fetch, written after the copy):
+ * read in the page from IndexedDB, the way the app's web store keeps its values.
+ */
+export async function copyKept(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('pivel-fm');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          try {
+            const get = db.transaction('values').objectStore('values').get('lastUpdate');
+            get.onsuccess = () => {
+              resolve(get.result != null);
+              db.close();
+            };
+            get.onerror = () => {
+              resolve(false);
+              db.close();
+            };
+          } catch {
+            resolve(false);
+            db.close();
+          }
+        };
+      }),
+  );
+}
+
 /** Every node of the document (elements, text, comments), and the elements alone. */
 export async function domCounts(page: Page): Promise<{ nodes: number; elements: number }> {
   return page.evaluate(() => {
@@ -131,7 +162,16 @@ export async function untouchedHeap(
   context: BrowserContext,
   url: string,
   timeoutMs: number,
-  { cpuSlowdown, settleMs }: { cpuSlowdown: number; settleMs: number },
+  {
+    cpuSlowdown,
+    settleMs,
+    rows,
+  }: {
+    cpuSlowdown: number;
+    settleMs: number;
+    /** The rows of the first tab with the whole catalogue in: the heap is read once they show. */
+    rows?: number;
+  },
 ): Promise<LaunchMemory | null> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -142,7 +182,11 @@ export async function untouchedHeap(
     const began = Date.now();
     for (;;) {
       const { result } = await cdp.send('Runtime.evaluate', {
-        expression: 'window.__scale?.firstTilePaintedAt != null',
+        // A launch shows its first tiles before the whole catalogue is in; the heap is the loaded app's.
+        expression:
+          rows === undefined
+            ? 'window.__scale?.firstTilePaintedAt != null'
+            : `window.__scale?.firstTilePaintedAt != null && Number(document.querySelector('[role="tabpanel"] [role="grid"]')?.getAttribute('aria-rowcount')) === ${rows}`,
         returnByValue: true,
       });
       if (result.value === true) break;

@@ -20,6 +20,7 @@ import { bigCatalogue } from './big-catalogue.ts';
 import { findChromium } from './find-chromium.ts';
 import {
   catalogueReceivedAt,
+  copyKept,
   domCounts,
   heapAfterCollection,
   installProbes,
@@ -142,10 +143,37 @@ async function wholeCatalogueAt(page: Page, rows: number, timeoutMs: number): Pr
 }
 
 /**
- * Figures every launch gives: the longest task after the first tile, nodes, the idle share; answers
- * the page's heap, which `reportHeap` sets beside the figure from a launch of its own.
+ * When the app has done loading: the first tab shows all its rows (the whole catalogue is in) and,
+ * after a fresh launch, the copy for the next launch is kept. On the page's clock; null after the
+ * time limit. Polled seldom, so that the polling itself costs the page next to nothing.
  */
-async function afterLaunch(browser: Browser, page: Page, where: string, c: Case, tileAt: number) {
+async function loadedAt(page: Page, rows: number, fresh: boolean, timeoutMs: number): Promise<number | null> {
+  const whole = await wholeCatalogueAt(page, rows, timeoutMs);
+  if (whole === null || !fresh) return whole;
+  const began = Date.now();
+  while (!(await copyKept(page))) {
+    if (Date.now() - began > timeoutMs) return null;
+    await page.waitForTimeout(500);
+  }
+  return page.evaluate(() => performance.now());
+}
+
+/**
+ * Figures every launch gives: the longest task after the first tile, nodes, the idle share; answers
+ * the page's heap, which `reportHeap` sets beside the figure from a launch of its own. The idle
+ * share is taken in the seconds after the first tiles and, when the app was still loading then,
+ * again once it has done loading: both are the app's, the first while it loads.
+ */
+async function afterLaunch(
+  browser: Browser,
+  page: Page,
+  where: string,
+  c: Case,
+  tileAt: number,
+  loaded: Promise<number | null>,
+) {
+  let doneAt: number | null = null;
+  void loaded.then((t) => (doneAt = t));
   await page.waitForTimeout(SETTLE_MS);
   const probes = await readProbes(page);
   const later = probes.longTasks.filter((t) => t.start >= tileAt);
@@ -165,8 +193,36 @@ async function afterLaunch(browser: Browser, page: Page, where: string, c: Case,
   const dom = await domCounts(page);
   report(where, 'DOM nodes', dom.nodes, 5000, plain, c.relaxed, `${count(dom.elements)} elements`);
   const drivenHeap = await heapAfterCollection(page);
+  const windowAt = await page.evaluate(() => performance.now());
+  const stillLoading = doneAt === null;
   const busy = await mainThreadBusyShare(browser, page, IDLE_MS);
-  report(where, `main thread busy at rest (${IDLE_MS / 1000} s, no input)`, busy, 0.02, share, c.relaxed);
+  report(
+    where,
+    `main thread busy at rest (${IDLE_MS / 1000} s, no input)${stillLoading ? ', while the app still loads' : ''}`,
+    busy,
+    0.02,
+    share,
+    c.relaxed,
+    stillLoading ? `the window began at ${ms(windowAt)}, before the app had done loading` : '',
+  );
+  if (stillLoading) {
+    const done = await loaded;
+    if (done === null) {
+      console.log(`scale: ${where}: the app had not done loading within the time limit`);
+    } else {
+      await page.waitForTimeout(500);
+      const rest = await mainThreadBusyShare(browser, page, IDLE_MS);
+      report(
+        where,
+        `main thread busy at rest (${IDLE_MS / 1000} s, no input), once the app has done loading`,
+        rest,
+        0.02,
+        share,
+        c.relaxed,
+        `done loading at ${ms(done)} (the whole catalogue in and, after a fresh launch, its copy kept)`,
+      );
+    }
+  }
   return drivenHeap;
 }
 
@@ -287,8 +343,18 @@ async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<v
       console.log(`scale: ${where}: first tiles: none within ${c.launchTimeoutMs / 1000} s (MISSED)`);
       return;
     }
-    const received = await catalogueReceivedAt(page);
+    const rows = Math.ceil(catalogue.menus[0].shown / 3);
+    const loaded = loadedAt(page, rows, true, c.launchTimeoutMs);
+    const freshWholeAt = wholeCatalogueAt(page, rows, c.launchTimeoutMs);
     const probes = await readProbes(page);
+    if (c.relaxed) report(where, 'launch → tabs', probes.tabsAt, TABS_GOAL_MS, ms);
+    let drivenHeap = 0;
+    await stage(where, 'figures after the launch', async () => {
+      drivenHeap = await afterLaunch(browser, page, where, c, tileAt, loaded);
+    });
+    const freshWhole = await freshWholeAt;
+    // The answer's timing entry is made once it is all in, which the whole catalogue waits for.
+    const received = await catalogueReceivedAt(page);
     report(
       where,
       'catalogue text received → first tiles painted',
@@ -296,20 +362,28 @@ async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<v
       1000,
       ms,
       c.relaxed,
-      `launch → first tiles ${ms(tileAt)}${received === null ? '' : `, text received at ${ms(received)}`}`,
+      `launch → first tiles ${ms(tileAt)}${received === null ? '' : `, text received at ${ms(received)}`}` +
+        (received !== null && tileAt < received
+          ? " (the first tiles came from the answer's first records, before the rest had arrived)"
+          : ''),
     );
-    if (c.relaxed) report(where, 'launch → tabs', probes.tabsAt, TABS_GOAL_MS, ms);
-    let drivenHeap = 0;
-    await stage(where, 'figures after the launch', async () => {
-      drivenHeap = await afterLaunch(browser, page, where, c, tileAt);
-    });
+    console.log(
+      `scale: ${where}: launch → the whole catalogue in (the first tab with all its ${count(rows)} rows): ` +
+        `${freshWhole === null ? 'not within the time limit' : ms(freshWhole)}` +
+        (freshWhole !== null && received !== null
+          ? `; text received → whole catalogue in ${ms(freshWhole - received)}`
+          : ''),
+    );
     await stage(where, 'tabs and swipes', () => tabsAndSwipes(page, where, c));
     await page.close();
     // A fresh launch again, in a context of its own (nothing stored), for the heap alone.
     await stage(where, 'heap', async () => {
       const fresh = await newPhoneContext(browser);
       try {
-        const memory = await untouchedHeap(fresh, server.url + '/', c.launchTimeoutMs, HEAP_LAUNCH);
+        const memory = await untouchedHeap(fresh, server.url + '/', c.launchTimeoutMs, {
+          ...HEAP_LAUNCH,
+          rows,
+        });
         reportHeap(where, c, memory, drivenHeap, textBytes);
       } finally {
         await fresh.close();
@@ -334,21 +408,23 @@ async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<v
     );
     if (storedAt === null) return;
     if (c.relaxed) report(where, 'launch → tabs', (await readProbes(page)).tabsAt, TABS_GOAL_MS, ms);
-    const rows = Math.ceil(catalogue.menus[0].shown / 3);
     const whole = wholeCatalogueAt(page, rows, c.launchTimeoutMs);
     let storedDrivenHeap = 0;
     await stage(where, 'figures after the launch', async () => {
-      storedDrivenHeap = await afterLaunch(browser, page, where, c, storedAt);
+      storedDrivenHeap = await afterLaunch(browser, page, where, c, storedAt, whole);
     });
-    const wholeAt = await whole;
+    const storedWholeAt = await whole;
     console.log(
       `scale: ${where}: launch → the whole catalogue in (the first tab with all its ${count(rows)} rows): ` +
-        `${wholeAt === null ? 'not within the time limit' : ms(wholeAt)}; the first tiles come from the ` +
-        `copy's first screen before that, and what is left of the reading falls in the windows above`,
+        `${storedWholeAt === null ? 'not within the time limit' : ms(storedWholeAt)}; the first tiles come from the ` +
+        `copy's first screen before that`,
     );
     await page.close();
     await stage(where, 'heap', async () => {
-      const memory = await untouchedHeap(context, server.url + '/', c.launchTimeoutMs, HEAP_LAUNCH);
+      const memory = await untouchedHeap(context, server.url + '/', c.launchTimeoutMs, {
+        ...HEAP_LAUNCH,
+        rows,
+      });
       reportHeap(where, c, memory, storedDrivenHeap, textBytes);
     });
   } finally {

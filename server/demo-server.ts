@@ -9,7 +9,8 @@ import { stringify } from 'lossless-json';
 import { AD_CREATIVES, adCreativeSvg, adLandingHtml, nameFromSlug, stationArtworkSvg } from './artwork.ts';
 import { StationArtworkPngs } from './artwork-png.ts';
 import { DEMO_AD_UNIT_ID, demoAds, demoCatalogue, demoStation } from './demo-catalogue.ts';
-import { CatalogueBodies, catalogueStations, type CatalogueStations } from './catalogue-answers.ts';
+import { catalogueStations, type CatalogueStations } from './catalogue-answers.ts';
+import { CatalogueBodies, sendGrowing } from './catalogue-bodies.ts';
 import { latestSegment, livePlaylist, segmentBytes } from './hls.ts';
 import { FRAME_SECONDS, loopFrames, stationMp3Loop, type Mp3Loop } from './mp3-loop.ts';
 import { DEFAULT_LOG_SIZE, RequestLog, type RequestRecord } from './request-log.ts';
@@ -84,6 +85,22 @@ const ARTWORK_FILE = /^([a-z0-9][a-z0-9-]{0,63})\.(png|svg)$/;
 /** Serialises records without rounding ids past 2^53 (bigints and lossless numbers stay exact). */
 export function catalogueText(records: unknown[] | string): string {
   return typeof records === 'string' ? records : (stringify(records) ?? 'null');
+}
+
+/** A short tag of a host, for ETags: the body's addresses are written for that host. */
+function originTag(origin: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < origin.length; i++) hash = Math.imul(hash ^ origin.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(36);
+}
+
+/** Whether an If-None-Match header names `tag` (or is `*`). */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === tag || t === '*');
 }
 
 export function withOrigin(text: string, origin: string): string {
@@ -304,7 +321,11 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
     res.end(body);
   };
 
-  /** The station list, compressed as the client allows (once per catalogue and host, then reused). */
+  /**
+   * The station list, compressed as the client allows: once per catalogue and host, a big one sent
+   * while it is being compressed. Its ETag names the catalogue, host and coding, so a client that
+   * holds that body is told so in a 304.
+   */
   const sendCatalogue = async (
     req: IncomingMessage,
     res: ServerResponse,
@@ -312,13 +333,33 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<DemoSe
     origin: string,
   ): Promise<void> => {
     const source = catalogue;
+    const text = () => catalogueText(source);
     const coding = negotiateEncoding(req.headers['accept-encoding']);
-    const { body, coding: sent } = await catalogueBodies.get(source, origin, coding, () =>
-      withOrigin(catalogueText(source), origin),
-    );
-    const headers: Record<string, string> = { 'Cache-Control': 'no-store', Vary: 'Accept-Encoding' };
-    if (sent !== 'identity') headers['Content-Encoding'] = sent;
-    send(res, status, body, JSON_TYPE, headers);
+    const answer = await catalogueBodies.get(source, origin, coding, text);
+    if (res.destroyed) return;
+    const tag = `"fm-${startedAt.toString(36)}-${answer.version}-${answer.coding}-${originTag(origin)}"`;
+    const headers: Record<string, string | number> = {
+      'Content-Type': JSON_TYPE,
+      'Cache-Control': 'no-store',
+      Vary: 'Accept-Encoding',
+      ETag: tag,
+    };
+    if (status === 200 && matchesTag(req.headers['if-none-match'], tag)) {
+      res.writeHead(304, headers);
+      return void res.end();
+    }
+    if (answer.coding !== 'identity') headers['Content-Encoding'] = answer.coding;
+    if (answer.kind === 'whole') {
+      headers['Content-Length'] = answer.body.length;
+      res.writeHead(status, headers);
+      return void res.end(req.method === 'HEAD' ? undefined : answer.body);
+    }
+    // A body already made has a known length; one still being made goes out chunked.
+    if (answer.body.state === 'done') headers['Content-Length'] = answer.body.length;
+    res.writeHead(status, headers);
+    if (req.method === 'HEAD') return void res.end();
+    res.flushHeaders();
+    await sendGrowing(res, answer.body);
   };
 
   const artworkName = (slug: string): string =>

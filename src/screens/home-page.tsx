@@ -37,13 +37,16 @@ const EMPTY_PAGE = <div className={styles.emptyPage} data-empty-page="" />;
 
 let catalogueLoad: Promise<string[]> | null = null;
 
-/** A stored copy's first screen while the whole catalogue is read, and the report of its paint. */
+/**
+ * The first screen of a stored copy or of a large answer while the whole catalogue is read, and the
+ * report of its paint.
+ */
 interface EarlyScreen {
   first: FirstScreen;
   painted: () => void;
 }
 
-/** Set once per load, when the stored copy's first screen is known. */
+/** Set once per load, when the first screen is known before the whole catalogue. */
 const earlyScreen = new ObservableValue<EarlyScreen | null>(null);
 
 function showFirstScreen(first: FirstScreen): Promise<void> {
@@ -141,7 +144,7 @@ function TabArea({
   whole,
 }: {
   tabs: string[];
-  /** Before the whole catalogue is in: the stored copy's first screen, whose paint is reported. */
+  /** Before the whole catalogue is in: its first screen, whose paint is reported. */
   early?: EarlyScreen;
   whole?: Promise<unknown>;
 }) {

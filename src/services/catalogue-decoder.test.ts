@@ -44,7 +44,7 @@ async function decodeCatalogue(
 /** Whole, in pieces smaller than a record, and in pieces of many records. */
 const CUTS = [undefined, 97, 70_000];
 import { AnswerError, storedCopyOf, storedCopyPiecesOf } from './catalogue-records';
-import { firstScreenValue } from './catalogue-first-screen';
+import { firstScreenValue } from './catalogue-first-screen-text';
 
 /** Enough stations to need many slices, some with ids past 2^53, names in several scripts. */
 const records = [

@@ -181,6 +181,12 @@ export function decodeAnswer(
   return inSlices(readAnswerSteps(text, firstIndex), overrides);
 }
 
+/** Sees each record of an answer as it is read, and may hold the reading up after each piece. */
+export interface AnswerWatch {
+  record(record: FmModel, value: unknown): void;
+  afterPiece(): Promise<void> | void;
+}
+
 /** A server answer read as it arrived: its records, where its slices lie, and its whole text. */
 export interface StreamedAnswer extends ReadAnswer {
   /** The answer's text, joined when first asked for. */
@@ -198,17 +204,21 @@ export async function decodeAnswerStream(
   pieces: AsyncIterable<string>,
   firstIndex: number,
   overrides: Partial<CatalogueDecoderDeps> = {},
+  watch?: AnswerWatch,
 ): Promise<StreamedAnswer> {
   const slicer = new Slicer(overrides);
   // Every record read counts, also one that turns out wrong (as in `readAnswerSteps`).
   let read = 0;
   const stream = new JsonArrayStream((item, i) => {
     read = i + 1;
-    return FmModel.fromJson(item, firstIndex + i);
+    const record = FmModel.fromJson(item, firstIndex + i);
+    watch?.record(record, item);
+    return record;
   });
   for await (const piece of pieces) {
     slicer.rest();
     await slicer.run(stream.push(piece), false);
+    if (watch) await watch.afterPiece();
   }
   slicer.rest();
   let records: FmModel[] | undefined;

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { FmModel } from '../models/station';
 import { catalogueJson, menuRecord, stationRecord } from '../test-utils/catalogue-fixtures';
 import { encodeJson } from '../models/exact-json-encode';
-import { FIRST_SCREEN_STATIONS, firstScreenValue, readFirstScreen } from './catalogue-first-screen';
+import {
+  FIRST_SCREEN_AFTER_RECORDS,
+  FIRST_SCREEN_STATIONS,
+  FirstScreenWatch,
+  readFirstScreen,
+} from './catalogue-first-screen';
+import { firstScreenValue } from './catalogue-first-screen-text';
 
 const firstScreenText = (arranged: Parameters<typeof firstScreenValue>[0]) => {
   const value = firstScreenValue(arranged);
@@ -79,5 +85,57 @@ describe('firstScreenOfCopy', () => {
     ['a text that is no copy', 'hello'],
   ])('says there is none, and that no more text would change that: %s', (_, text) => {
     expect(firstScreenOfCopy(text)).toEqual({ found: null, more: false });
+  });
+});
+
+describe('FirstScreenWatch, over a server answer as it is read', () => {
+  /** Feeds `records` in order; what `take` gave after each one that gave something. */
+  function watchAll(records: readonly Record<string, unknown>[]) {
+    const watch = new FirstScreenWatch();
+    const told: { after: number; tabs: string[]; menuId: string; stations: unknown[] }[] = [];
+    records.forEach((record, i) => {
+      watch.record(FmModel.fromJson(record, 100 + i), record);
+      const first = watch.take();
+      if (first) told.push({ after: i + 1, ...first, stations: first.stations.map((s) => s.toJson()) });
+    });
+    return told;
+  }
+  const filler = (n: number, menu: bigint) =>
+    Array.from({ length: n }, (_, i) => stationRecord(`Filler ${i}`, menu, 50_000n + BigInt(i)));
+  const firstTab = (n: number) =>
+    Array.from({ length: n }, (_, i) => stationRecord(`First ${i}`, BIG, i === 3 ? BIG + 9n : BigInt(i)));
+  const enough = FIRST_SCREEN_AFTER_RECORDS;
+
+  it('tells the first tab and its first stations once, numbered as the arranged catalogue numbers them', () => {
+    // Menus first, the first tab's stations spread among another menu's.
+    const records = [
+      menuRecord('Pop', BIG),
+      menuRecord('Jazz', 2n),
+      ...firstTab(FIRST_SCREEN_STATIONS + 5).flatMap((s, i) => [s, ...filler(i % 3, 2n)]),
+      ...filler(enough, 2n),
+    ];
+    const told = watchAll(records);
+    expect(told).toHaveLength(1);
+    expect(told[0].after).toBe(enough);
+    expect(told[0].tabs).toEqual(['Pop', 'Jazz']);
+    expect(told[0].menuId).toBe(BIG.toString());
+    expect(told[0].stations).toEqual(
+      firstTab(FIRST_SCREEN_STATIONS).map((s, i) => FmModel.fromJson(s, i).toJson()),
+    );
+  });
+
+  it.each([
+    ['an answer too short to be worth it', [menuRecord('Pop', BIG), ...firstTab(FIRST_SCREEN_STATIONS)]],
+    [
+      'a first tab with less than a screen of stations so far',
+      [menuRecord('Pop', BIG), ...firstTab(FIRST_SCREEN_STATIONS - 1), ...filler(enough, 3n)],
+    ],
+    [
+      "a station before the first menu record (it may be the first tab's)",
+      [firstTab(1)[0], menuRecord('Pop', BIG), ...firstTab(80), ...filler(enough, 3n)],
+    ],
+    ['no menu at all', filler(enough * 2, 3n)],
+  ])('tells nothing for %s', (_, records) => {
+    expect(watchAll(records)).toEqual([]);
   });
 });

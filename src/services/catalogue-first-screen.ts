@@ -21,29 +21,6 @@ export interface FirstScreen {
   stations: FmModel[];
 }
 
-/**
- * The first screen of an arranged catalogue (stations tab by tab, then the menu records), as the value
- * whose `encodeJson` text is kept in the copy; null for a catalogue without tabs. Taken as the
- * catalogue stands now; the text can be made later, when the copy is written.
- */
-export function firstScreenValue(arranged: readonly FmModel[]): object | null {
-  const menus = arranged.filter((record) => record.menu !== '');
-  if (menus.length === 0) return null;
-  const first = menus[0];
-  const stations: unknown[] = [];
-  for (const record of arranged) {
-    // The first tab's stations lead the arranged list.
-    if (record.menu !== '' || record.subMenuKey !== first.menuKey) break;
-    stations.push(record.toJson());
-    if (stations.length === FIRST_SCREEN_STATIONS) break;
-  }
-  return {
-    tabs: menus.map((menu) => menu.menu),
-    menuId: first.menu_id.toString(),
-    stations,
-  };
-}
-
 const isObject = (value: JsonValue): value is { [key: string]: JsonValue } =>
   value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof WholeFloat);
 
@@ -68,5 +45,64 @@ export function readFirstScreen(text: string): FirstScreen | null {
     return { tabs: tabs as string[], menuId, stations: records };
   } catch {
     return null;
+  }
+}
+
+/**
+ * Records of a server answer, past which its first screen is worth showing before the rest is in:
+ * an answer this short is read whole in about the time the early screen would take to paint.
+ */
+export const FIRST_SCREEN_AFTER_RECORDS = 2_000;
+
+/**
+ * Watches the records of a server answer as they are read, in the answer's order, for the first
+ * screen the arranged catalogue will show: its first tab is the first menu record's, whose stations
+ * are numbered from 0 in the order they come. Its tabs are the menu records read so far (directories
+ * list their menus first; one that comes later adds its tab once the whole answer is in). Only a
+ * full first screen is told, and none when a station comes before the first menu record (it might
+ * be the first tab's, and which tab is first is not known yet): the whole answer is waited for.
+ */
+export class FirstScreenWatch {
+  /** `tell` is given the first screen once; the reading goes on when what it gives back settles. */
+  constructor(readonly tell: (first: FirstScreen) => Promise<void> | void = () => undefined) {}
+
+  readonly #tabs: string[] = [];
+  #firstMenu: FmModel | null = null;
+  /** The first tab's first station records, as the answer holds them. */
+  readonly #stations: unknown[] = [];
+  #records = 0;
+  /** Told, or never to be told. */
+  #done = false;
+
+  /** One record read: as the catalogue keeps it, and as the answer holds it. */
+  record(record: FmModel, value: unknown): void {
+    this.#records++;
+    if (this.#done) return;
+    const first = this.#firstMenu;
+    if (record.menu !== '') {
+      this.#tabs.push(record.menu);
+      this.#firstMenu ??= record;
+    } else if (first === null) this.#done = true;
+    else if (record.subMenuKey === first.menuKey && this.#stations.length < FIRST_SCREEN_STATIONS)
+      this.#stations.push(value);
+  }
+
+  /** After each piece of the answer: tells the first screen when it is in. */
+  afterPiece(): Promise<void> | void {
+    const first = this.take();
+    if (first) return this.tell(first);
+  }
+
+  /** The first screen, once, when enough of the answer is in; null before that and after. */
+  take(): FirstScreen | null {
+    const first = this.#firstMenu;
+    if (this.#done || !first || this.#records < FIRST_SCREEN_AFTER_RECORDS) return null;
+    if (this.#stations.length < FIRST_SCREEN_STATIONS) return null;
+    this.#done = true;
+    return {
+      tabs: [...this.#tabs],
+      menuId: first.menu_id.toString(),
+      stations: this.#stations.map((value, i) => FmModel.fromJson(value, i)),
+    };
   }
 }

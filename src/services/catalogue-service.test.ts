@@ -385,6 +385,65 @@ describe('FmService.fetchMenuValues, the first screen of a stored copy', () => {
   });
 });
 
+describe('FmService.fetchMenuValues, the first screen of a large answer', () => {
+  // Menus first, as directories list them; their stations interleaved, some ids past 2^53.
+  const menus = [menuRecord('Pop', 2n ** 60n), menuRecord('Jazz', 2n), menuRecord('News', 3n)];
+  const big = [
+    ...menus,
+    ...Array.from({ length: 6_000 }, (_, i) =>
+      stationRecord(
+        `Station ${i} "東京"`,
+        [2n ** 60n, 2n, 3n][i % 3],
+        i % 10 === 0 ? 2n ** 62n + BigInt(i) : i,
+      ),
+    ),
+  ];
+
+  it('is told before the whole answer is in, as the whole catalogue then shows it', async () => {
+    server.setCatalogue(big);
+    const plain = await FmService.fetchMenuValues();
+    const whole = FmService.fmData.map((r) => r.toJson());
+    FmService.resetForTests();
+
+    let painted: () => void = () => undefined;
+    const told: { tabs: string[]; stations: unknown[]; loaded: number }[] = [];
+    const load = FmService.fetchMenuValues((first) => {
+      told.push({
+        tabs: first.tabs,
+        stations: first.stations.map((s) => s.toJson()),
+        loaded: FmService.fmData.length,
+      });
+      return new Promise((resolve) => (painted = resolve));
+    });
+    await vi.waitFor(() => expect(told).toHaveLength(1));
+    expect(told[0].loaded).toBe(0);
+    await flushAsync();
+    painted();
+    expect(await load).toEqual(plain);
+    expect(told[0].tabs).toEqual(plain);
+    expect(told[0].stations).toEqual(whole.slice(0, told[0].stations.length));
+    expect(told[0].stations.length).toBeGreaterThan(0);
+    expect(FmService.fmData.map((r) => r.toJson())).toEqual(whole);
+  });
+
+  it('an answer that breaks after its first screen loads the stored copy instead', async () => {
+    storeCopy(storedCatalogue, 30);
+    const text = catalogueJson(big);
+    server.setCatalogue(text.slice(0, -200));
+    const listener = vi.fn(() => undefined);
+    expect(await FmService.fetchMenuValues(listener)).toEqual(['Stored']);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(names(FmService.fmData)).toEqual(['Old Station', 'Stored']);
+  });
+
+  it('is not told of a small answer', async () => {
+    const listener = vi.fn();
+    await FmService.fetchMenuValues(listener);
+    expect(listener).not.toHaveBeenCalled();
+    expect(FmService.fmData.length).toBeGreaterThan(0);
+  });
+});
+
 describe('FmService.fetchMenuValues, a failing server', () => {
   const wrongRecord = catalogueJson([...twoTabCatalogue, { ...stationRecord('Bad', 1n, 5n), id: '77' }]);
   const cases: [string, () => Promise<void>][] = [

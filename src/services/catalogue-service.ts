@@ -10,7 +10,7 @@ import {
   type StreamedAnswer,
 } from './catalogue-decoder';
 import { AnswerError, firstScreenOfCopy, storedCopyPiecesOf } from './catalogue-records';
-import { firstScreenValue, readFirstScreen, type FirstScreen } from './catalogue-first-screen';
+import { FirstScreenWatch, readFirstScreen, type FirstScreen } from './catalogue-first-screen';
 import type { TextPieceSource } from '../platform/store/definitions';
 import type { ArrayIndex } from '../models/exact-json';
 import { LocalDateTime, LocalStorageService } from './local-storage-service';
@@ -31,9 +31,9 @@ const FIRST_SCREEN_MOST_CHARS = 1 << 23;
 const FIRST_SCREEN_PAINT_MS = 1000;
 
 /**
- * Told the stored copy's first screen before the whole copy is read; what it gives back settles
- * once that screen has painted, which the reading of the rest waits for (up to a second): the
- * reading's slices would otherwise keep the screen's render waiting.
+ * Told the first screen (of the stored copy, or of a large answer) before the whole is read; what
+ * it gives back settles once that screen has painted, which the reading of the rest waits for (up
+ * to a second): the reading's slices would otherwise keep the screen's render waiting.
  */
 export type FirstScreenListener = (first: FirstScreen) => Promise<void> | void;
 
@@ -145,7 +145,8 @@ export class FmService {
 
   /**
    * Loads, groups, arranges and marks the catalogue; gives the tab labels in order. A launch from a
-   * stored copy that carries its first screen tells `onFirstScreen` of it first.
+   * stored copy that carries its first screen, or a fetch of a large answer, tells `onFirstScreen` of
+   * it first.
    */
   static async fetchMenuValues(onFirstScreen?: FirstScreenListener): Promise<string[]> {
     await FmService.loadOrFetchFmData(onFirstScreen);
@@ -175,7 +176,7 @@ export class FmService {
         replaceContents(FmService.fmData, await decodeStoredCopyPieces(pieces));
         return;
       }
-      await FmService.fetchFmData();
+      await FmService.fetchFmData(onFirstScreen);
     } catch {
       await FmService.readLocalData();
     }
@@ -243,18 +244,18 @@ export class FmService {
     const answer = FmService.lastAnswer;
     FmService.lastAnswer = null;
     if (answer === null) return;
-    const firstScreen = firstScreenValue(FmService.fmData);
     FmService.cancelPendingCopy = whenIdle(
       () =>
-        // The encoder is not part of the first screen's code: it comes with the first write.
-        import('../models/exact-json-encode')
-          .then(({ encodeJson }) =>
+        // The first screen's text and its encoder are not part of the first screen's code: they come
+        // with the first write. The catalogue is arranged once per run, so it is the same by then.
+        import('./catalogue-first-screen-text')
+          .then(({ firstScreenText }) =>
             LocalStorageService.saveFmDataPieces(
               storedCopyPiecesOf(
                 answer.pieces,
                 answer.firstIndex,
                 answer.index,
-                firstScreen && encodeJson(firstScreen),
+                firstScreenText(FmService.fmData),
               ),
             ),
           )
@@ -266,7 +267,11 @@ export class FmService {
     );
   }
 
-  static async fetchFmData(): Promise<void> {
+  /**
+   * Fetches the catalogue; a large answer's first screen is told to `onFirstScreen` as soon as the
+   * answer's first records hold it, and the rest is read once that screen has painted.
+   */
+  static async fetchFmData(onFirstScreen?: FirstScreenListener): Promise<void> {
     FmService.fmData.length = 0;
     FmService.lastAnswer = null;
     const bound = new ServerBound(FmService.fetchTimeoutMs);
@@ -279,7 +284,13 @@ export class FmService {
     const before = FmService.fetchCounter;
     let answer: StreamedAnswer;
     try {
-      answer = await decodeAnswerStream(textPieces(response, bound), before + 1);
+      answer = await decodeAnswerStream(
+        textPieces(response, bound),
+        before + 1,
+        {},
+        // The server's bound runs only while the app waits for it: a wait for the paint is not counted.
+        onFirstScreen && new FirstScreenWatch((first) => FmService.tellFirstScreen(first, onFirstScreen)),
+      );
     } catch (error) {
       if (!(error instanceof AnswerError)) throw error;
       FmService.fetchCounter = before + error.read;
