@@ -167,7 +167,8 @@ const assetNames = [
   ...gifs.map((g) => g.name),
   ...lotties.map((l) => l.name),
   // The still first frames shown until the animation player has loaded.
-  ...lotties.filter((l) => l.name !== 'offers.json').map((l) => l.name.replace(/\.json$/, '.svg')),
+  ...lotties.filter((l) => l.name !== 'offers.json').map((l) => l.name.replace(/\.json$/, '.svg')), // The splash's loop, which plays by itself in a picture.
+  'splashbird_loop.svg',
 ];
 
 describe('generated assets', () => {

@@ -4,7 +4,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import {
   bird,
@@ -30,6 +30,7 @@ import {
   rect,
   shape,
   svgDocument,
+  toAnimatedSvg,
   toSvg,
   type Keyframe,
   type SceneNode,
@@ -162,10 +163,10 @@ const loop = (frames: number, pairs: [number, number[]][]): Keyframe[] => {
   return k;
 };
 
-const SPLASH_FRAMES = 60;
+export const SPLASH_FRAMES = 60;
 
 /** The launch animation: Pivel hovering, flapping, blinking, over a breathing shadow. */
-function splashScene(): SceneNode[] {
+export function splashScene(): SceneNode[] {
   const f = SPLASH_FRAMES;
   const flap: [number, number[]][] = [];
   for (let t = 0; t <= f; t += 5) flap.push([t, [(t / 5) % 2 === 1 ? 48 : 0]]);
@@ -481,6 +482,9 @@ function main(): void {
   // Shown until the animation player has loaded: the animation's first frame (so for the others).
   const splashStill = svgDocument(200, 200, toSvg(splash, 0));
   write(a('splashbird.svg'), splashStill);
+  // The same loop playing by itself inside an <img>: the launch page and the splash screen show it
+  // from their first paint, with no player to load and no script running for its frames.
+  write(a('splashbird_loop.svg'), svgDocument(200, 200, toAnimatedSvg(splash, SPLASH_FRAMES, 30)));
   const heart = heartScene();
   writeJson(
     'animation_heart.json',
@@ -520,4 +524,5 @@ function main(): void {
     write(join(androidResDir, resource.path), resource.data);
 }
 
-main();
+// Run as `npm run assets`; a test imports the scenes without writing anything.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();

@@ -308,3 +308,83 @@ export function svgDocument(
 ): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${body}</svg>\n`;
 }
+
+// ---------------------------------------------------------------------------
+// Animated SVG output: the same scene playing by itself in an <img>, with no script at all
+
+const SPLINES: Record<Ease, string> = {
+  // `sample` treats linear as exactly linear, so the picture matches the frames drawn from it.
+  linear: '0 0 1 1',
+  inOut: `${EASES.inOut.o.join(' ')} ${EASES.inOut.i.join(' ')}`,
+  in: `${EASES.in.o.join(' ')} ${EASES.in.i.join(' ')}`,
+  out: `${EASES.out.o.join(' ')} ${EASES.out.i.join(' ')}`,
+};
+
+/**
+ * One property's keyframes as an SVG animation over the whole loop of `frames` frames: padded to
+ * start at 0 and end at the loop's end (holding the first and last values, as `sample` does), each
+ * span eased like the sampled frames.
+ */
+function animationElement(
+  element: string,
+  attributes: string,
+  keys: Keyframe[],
+  frames: number,
+  dur: string,
+) {
+  const padded = [...keys];
+  if (padded[0].t > 0) padded.unshift({ t: 0, v: padded[0].v, ease: 'linear' });
+  if (padded[padded.length - 1].t < frames)
+    padded.push({ t: frames, v: padded[padded.length - 1].v, ease: 'linear' });
+  const values = padded.map((k) => k.v.map(r2).join(' ')).join(';');
+  // Key times finer than the values: a frame is 1/60 of the loop, so two decimals would move them.
+  const times = padded.map((k) => String(Math.round((k.t / frames) * 1e5) / 1e5)).join(';');
+  const splines = padded
+    .slice(0, -1)
+    .map((k) => SPLINES[k.ease ?? 'inOut'])
+    .join(';');
+  return (
+    `<${element} ${attributes} values="${values}" keyTimes="${times}" calcMode="spline" ` +
+    `keySplines="${splines}" dur="${dur}" repeatCount="indefinite"/>`
+  );
+}
+
+/**
+ * SVG markup of a scene that animates itself in a loop of `frames` frames at `fps`: each group
+ * becomes nested groups (position, rotation, scale, anchor, outermost first, as `transformAttr`
+ * composes them), and each animated part gets an animation element of its own.
+ */
+export function toAnimatedSvg(nodes: SceneNode[], frames: number, fps: number): string {
+  const dur = `${r2(frames / fps)}s`;
+  const transform = (type: string, keys: Keyframe[]) =>
+    animationElement('animateTransform', `attributeName="transform" type="${type}"`, keys, frames, dur);
+  return nodes
+    .map((node) => {
+      if (node.kind === 'shape') return toSvg([node]);
+      const tr = transformAt(node, 0);
+      const anim = node.anim ?? {};
+      const [px, py] = tr.position ?? [0, 0];
+      const [ax, ay] = tr.anchor ?? [0, 0];
+      const [sx, sy] = tr.scale ?? [100, 100];
+      let inner = toAnimatedSvg(node.children, frames, fps);
+      if (ax || ay) inner = `<g transform="translate(${r2(-ax)} ${r2(-ay)})">${inner}</g>`;
+      if (anim.scale) {
+        const percent = anim.scale.map((k) => ({ ...k, v: k.v.map((v) => v / 100) }));
+        inner = `<g transform="scale(${r2(sx / 100)} ${r2(sy / 100)})">${transform('scale', percent)}${inner}</g>`;
+      } else if (sx !== 100 || sy !== 100)
+        inner = `<g transform="scale(${r2(sx / 100)} ${r2(sy / 100)})">${inner}</g>`;
+      if (anim.rotation)
+        inner = `<g transform="rotate(${r2(tr.rotation ?? 0)})">${transform('rotate', anim.rotation)}${inner}</g>`;
+      else if (tr.rotation) inner = `<g transform="rotate(${r2(tr.rotation)})">${inner}</g>`;
+      if (anim.position)
+        inner = `<g transform="translate(${r2(px)} ${r2(py)})">${transform('translate', anim.position)}${inner}</g>`;
+      else if (px || py) inner = `<g transform="translate(${r2(px)} ${r2(py)})">${inner}</g>`;
+      if (anim.opacity) {
+        const fractions = anim.opacity.map((k) => ({ ...k, v: k.v.map((v) => v / 100) }));
+        inner = `<g opacity="${r2(tr.opacity ?? 1)}">${animationElement('animate', 'attributeName="opacity"', fractions, frames, dur)}${inner}</g>`;
+      } else if (tr.opacity !== undefined && tr.opacity !== 1)
+        inner = `<g opacity="${r2(tr.opacity)}">${inner}</g>`;
+      return inner;
+    })
+    .join('');
+}

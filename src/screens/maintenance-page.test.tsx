@@ -1,19 +1,11 @@
 // @vitest-environment happy-dom
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { FakeAppExit } from '../platform/app-exit/fake';
 import { MaintenancePage } from './maintenance-page';
 import { CustomSplashScreen } from './parts/splash';
-
-const lottieProps = vi.hoisted(() => [] as unknown[]);
-vi.mock('../ui/lottie', () => ({
-  Lottie: (props: unknown) => {
-    lottieProps.push(props);
-    return null;
-  },
-}));
 
 describe('MaintenancePage', () => {
   it('shows the wrench, the two texts and an OK that closes the app, with no way to retry', async () => {
@@ -30,14 +22,14 @@ describe('MaintenancePage', () => {
 });
 
 describe('CustomSplashScreen', () => {
-  it('loops the splash animation at 200 x 200 behind its still poster', () => {
+  it('shows the looping bird at 200 x 200, and its still frame where less motion is asked for', () => {
     render(<CustomSplashScreen />);
-    expect(lottieProps.at(-1)).toEqual({
-      src: 'lib/assets/splashbird.json',
-      poster: 'lib/assets/splashbird.svg',
-      width: 200,
-      height: 200,
-      loop: true,
-    });
+    const splash = screen.getByRole('status', { name: 'Loading' });
+    const picture = splash.querySelector('img')!;
+    expect(picture.getAttribute('src')).toMatch(/\/lib\/assets\/splashbird_loop\.svg$/);
+    expect([picture.getAttribute('width'), picture.getAttribute('height')]).toEqual(['200', '200']);
+    const still = splash.querySelector('source')!;
+    expect(still.getAttribute('media')).toBe('(prefers-reduced-motion: reduce)');
+    expect(still.getAttribute('srcset')).toMatch(/\/lib\/assets\/splashbird\.svg$/);
   });
 });
