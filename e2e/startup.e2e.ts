@@ -69,11 +69,10 @@ test.describe('start-up', () => {
     await page.goto(demo.url);
     const splash = page.getByRole('status', { name: 'Loading' });
     await expect(splash).toBeVisible();
-    // The looping picture, playing by itself: two moments of it differ.
+    // Once the page has settled the bird loops, as a picture that plays by itself: two moments of it
+    // differ. (The launch page's still comes first.)
     const bird = splash.locator('img');
-    await expect(bird).toBeVisible();
-    expect(await bird.getAttribute('src')).toMatch(/splashbird_loop\.svg$/);
-    // (The launch page's picture and then the app's splash show it: whichever is there.)
+    await expect(bird).toHaveAttribute('src', /splashbird_loop\.gif$/);
     const plays = async () => {
       const box = await bird.boundingBox();
       if (!box) return false;

@@ -148,6 +148,8 @@ const pngs: { path: string; size: number; edges: Edges }[] = [
 
 const gifs = [
   { name: 'Pivel_Loading.gif', size: 200 },
+  // The splash's loop, which plays by itself in a picture, at one and a half times its size.
+  { name: 'splashbird_loop.gif', size: 300 },
   { name: 'clock_1.gif', size: 132 },
 ];
 
@@ -167,8 +169,7 @@ const assetNames = [
   ...gifs.map((g) => g.name),
   ...lotties.map((l) => l.name),
   // The still first frames shown until the animation player has loaded.
-  ...lotties.filter((l) => l.name !== 'offers.json').map((l) => l.name.replace(/\.json$/, '.svg')), // The splash's loop, which plays by itself in a picture.
-  'splashbird_loop.svg',
+  ...lotties.filter((l) => l.name !== 'offers.json').map((l) => l.name.replace(/\.json$/, '.svg')),
 ];
 
 describe('generated assets', () => {

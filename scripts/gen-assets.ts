@@ -4,7 +4,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 import {
   bird,
@@ -30,7 +30,6 @@ import {
   rect,
   shape,
   svgDocument,
-  toAnimatedSvg,
   toSvg,
   type Keyframe,
   type SceneNode,
@@ -163,10 +162,12 @@ const loop = (frames: number, pairs: [number, number[]][]): Keyframe[] => {
   return k;
 };
 
-export const SPLASH_FRAMES = 60;
+const SPLASH_FRAMES = 60;
+/** The splash's picture steps at 25 frames a second, the finest a GIF's hundredths divide two seconds into. */
+const SPLASH_LOOP_FRAMES = 50;
 
 /** The launch animation: Pivel hovering, flapping, blinking, over a breathing shadow. */
-export function splashScene(): SceneNode[] {
+function splashScene(): SceneNode[] {
   const f = SPLASH_FRAMES;
   const flap: [number, number[]][] = [];
   for (let t = 0; t <= f; t += 5) flap.push([t, [(t / 5) % 2 === 1 ? 48 : 0]]);
@@ -482,9 +483,21 @@ function main(): void {
   // Shown until the animation player has loaded: the animation's first frame (so for the others).
   const splashStill = svgDocument(200, 200, toSvg(splash, 0));
   write(a('splashbird.svg'), splashStill);
-  // The same loop playing by itself inside an <img>: the launch page and the splash screen show it
-  // from their first paint, with no player to load and no script running for its frames.
-  write(a('splashbird_loop.svg'), svgDocument(200, 200, toAnimatedSvg(splash, SPLASH_FRAMES, 30)));
+  // The same loop as a picture that plays by itself, for a splash that lasts (a slow catalogue):
+  // the browser steps an animated GIF off the main thread, so no player is loaded for it and
+  // nothing runs in the page for its frames while the catalogue is read. Drawn on the splash's own
+  // background at one and a half times its size, 50 frames of 40 ms: the loop's two seconds.
+  const splashLoop = Array.from({ length: SPLASH_LOOP_FRAMES }, (_, n) =>
+    svgDocument(
+      200,
+      200,
+      toSvg(
+        [shape({ fill: P.splashBackground }, rect(0, 0, 200, 200, 0)), ...splash],
+        (n * SPLASH_FRAMES) / SPLASH_LOOP_FRAMES,
+      ),
+    ),
+  );
+  write(a('splashbird_loop.gif'), framesToGif(splashLoop, { width: 300, delay: 2000 / SPLASH_LOOP_FRAMES }));
   const heart = heartScene();
   writeJson(
     'animation_heart.json',
@@ -524,5 +537,4 @@ function main(): void {
     write(join(androidResDir, resource.path), resource.data);
 }
 
-// Run as `npm run assets`; a test imports the scenes without writing anything.
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();
+main();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushAsync } from '../test-utils/flush-async';
 import { installPlatform } from '../platform';
 import { FakeAppExit } from '../platform/app-exit/fake';
 import { MaintenancePage } from './maintenance-page';
@@ -22,14 +23,41 @@ describe('MaintenancePage', () => {
 });
 
 describe('CustomSplashScreen', () => {
-  it('shows the looping bird at 200 x 200, and its still frame where less motion is asked for', () => {
+  const picture = () => screen.getByRole('status', { name: 'Loading' }).querySelector('img')!;
+  const reduced = (reduce: boolean) =>
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: reduce && q.includes('reduce'), media: q }));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('shows the still bird at 200 x 200, then the loop once the page has settled and the loop can be drawn', async () => {
+    reduced(false);
+    let drawn!: () => void;
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockReturnValue(new Promise((r) => (drawn = r)));
     render(<CustomSplashScreen />);
-    const splash = screen.getByRole('status', { name: 'Loading' });
-    const picture = splash.querySelector('img')!;
-    expect(picture.getAttribute('src')).toMatch(/\/lib\/assets\/splashbird_loop\.svg$/);
-    expect([picture.getAttribute('width'), picture.getAttribute('height')]).toEqual(['200', '200']);
-    const still = splash.querySelector('source')!;
-    expect(still.getAttribute('media')).toBe('(prefers-reduced-motion: reduce)');
-    expect(still.getAttribute('srcset')).toMatch(/\/lib\/assets\/splashbird\.svg$/);
+    expect(picture().getAttribute('src')).toMatch(/\/lib\/assets\/splashbird\.svg$/);
+    expect([picture().getAttribute('width'), picture().getAttribute('height')]).toEqual(['200', '200']);
+    await vi.waitFor(() => expect(drawn).toBeDefined());
+    expect(picture().getAttribute('src')).toMatch(/splashbird\.svg$/);
+    await act(async () => drawn());
+    expect(picture().getAttribute('src')).toMatch(/\/lib\/assets\/splashbird_loop\.gif$/);
+  });
+
+  it.each([
+    ['reduced motion is asked for', true, 'resolves'],
+    ['the loop cannot be drawn', false, 'rejects'],
+  ] as const)('keeps the still when %s', async (_case, reduce, outcome) => {
+    reduced(reduce);
+    const decode = vi
+      .spyOn(HTMLImageElement.prototype, 'decode')
+      .mockImplementation(() =>
+        outcome === 'resolves' ? Promise.resolve() : Promise.reject(new Error('no')),
+      );
+    render(<CustomSplashScreen />);
+    if (!reduce) await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(1));
+    await flushAsync();
+    if (reduce) expect(decode).not.toHaveBeenCalled();
+    expect(picture().getAttribute('src')).toMatch(/splashbird\.svg$/);
   });
 });
