@@ -69,9 +69,19 @@ test.describe('start-up', () => {
     await page.goto(demo.url);
     const splash = page.getByRole('status', { name: 'Loading' });
     await expect(splash).toBeVisible();
-    // The animation is played in place of its still once the player has loaded.
-    await expect(splash.locator('svg').first()).toBeVisible();
-    const box = await splash.locator('svg').first().boundingBox();
+    // Once the page has settled the bird loops, as a picture that plays by itself: two moments of it
+    // differ. (The launch page's still comes first.)
+    const bird = splash.locator('img');
+    await expect(bird).toHaveAttribute('src', /splashbird_loop\.gif$/);
+    const plays = async () => {
+      const box = await bird.boundingBox();
+      if (!box) return false;
+      const before = await page.screenshot({ clip: box });
+      await page.waitForTimeout(250);
+      return !(await page.screenshot({ clip: box })).equals(before);
+    };
+    await expect.poll(plays, { timeout: 2000 }).toBe(true);
+    const box = await bird.boundingBox();
     expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([200, 200]);
     const viewport = page.viewportSize()!;
     expect(Math.abs(box!.x + box!.width / 2 - viewport.width / 2)).toBeLessThan(2);

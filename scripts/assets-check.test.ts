@@ -148,6 +148,8 @@ const pngs: { path: string; size: number; edges: Edges }[] = [
 
 const gifs = [
   { name: 'Pivel_Loading.gif', size: 200 },
+  // The splash's loop, which plays by itself in a picture, at one and a half times its size.
+  { name: 'splashbird_loop.gif', size: 300 },
   { name: 'clock_1.gif', size: 132 },
 ];
 

@@ -1,8 +1,7 @@
 // What the "home at scale" bench measures inside the page, and from a trace of its main thread.
 // The probes are installed before any of the app's scripts run, so they see the whole launch.
 
-import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 /**
  * tsx compiles these scripts keeping function names, through a helper `__name` that the functions handed
@@ -120,100 +119,6 @@ export async function heapAfterCollection(page: Page): Promise<number> {
     return usedSize;
   } finally {
     await cdp.detach();
-  }
-}
-
-/** What a launch of the app holds at rest, after a full collection. */
-export interface LaunchMemory {
-  /** The JavaScript heap in use. */
-  heap: number;
-  /**
-   * The resident memory of the largest renderer process (the page's: no other page is open then),
-   * where the system tells it (Linux). It counts what the heap leaves out, such as the characters
-   * of a text that came from the network or a store, which the heap keeps outside itself: a copy
-   * of the catalogue's text held by mistake was invisible in the heap and 60 MB here at 50,000
-   * stations. Null where it cannot be read.
-   */
-  resident: number | null;
-}
-
-function residentOfLargestRenderer(processes: { type: string; id: number }[]): number | null {
-  let largest: number | null = null;
-  for (const process of processes) {
-    if (process.type !== 'renderer') continue;
-    try {
-      const kb = /VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(`/proc/${process.id}/status`, 'utf8'))?.[1];
-      if (kb !== undefined) largest = Math.max(largest ?? 0, Number(kb) * 1024);
-    } catch {
-      // Not a system that tells (or the process is gone): this one counts for nothing.
-    }
-  }
-  return largest;
-}
-
-/**
- * The memory of the app after a launch in a new page of `context` that nothing but a bare CDP
- * session touches: the page is opened, watched for its first tile and measured through it alone.
- * The driver's own helpers (the scripts that serve its locators and its waits, most of a megabyte
- * in the page's heap) are never put into this page, so the figure is the app's: measured in a page
- * driven through the other figures, it held them too. Null when no tile showed within `timeoutMs`.
- */
-export async function untouchedHeap(
-  context: BrowserContext,
-  url: string,
-  timeoutMs: number,
-  {
-    cpuSlowdown,
-    settleMs,
-    rows,
-  }: {
-    cpuSlowdown: number;
-    settleMs: number;
-    /** The rows of the first tab with the whole catalogue in: the heap is read once they show. */
-    rows?: number;
-  },
-): Promise<LaunchMemory | null> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  try {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await cdp.send('Page.navigate', { url });
-    const began = Date.now();
-    for (;;) {
-      const { result } = await cdp.send('Runtime.evaluate', {
-        // A launch shows its first tiles before the whole catalogue is in; the heap is the loaded app's.
-        expression:
-          rows === undefined
-            ? 'window.__scale?.firstTilePaintedAt != null'
-            : `window.__scale?.firstTilePaintedAt != null && Number(document.querySelector('[role="tabpanel"] [role="grid"]')?.getAttribute('aria-rowcount')) === ${rows}`,
-        returnByValue: true,
-      });
-      if (result.value === true) break;
-      if (Date.now() - began > timeoutMs) return null;
-      await pause(250);
-    }
-    await pause(settleMs);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    let resident: number | null = null;
-    const browser = context.browser();
-    if (browser) {
-      const session = await browser.newBrowserCDPSession();
-      try {
-        const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-          processInfo: { type: string; id: number }[];
-        };
-        resident = residentOfLargestRenderer(processInfo);
-      } finally {
-        await session.detach();
-      }
-    }
-    return { heap, resident };
-  } finally {
-    await cdp.detach();
-    await page.close();
   }
 }
 

@@ -33,16 +33,20 @@ import {
   tapTabToTiles,
   type TabTap,
   TILE,
-  untouchedHeap,
-  type LaunchMemory,
 } from './bench-scale-probes.ts';
+import { BareChromium, type HeapLaunch, type LaunchMemory } from './bench-scale-heap.ts';
 import { scrollRatio } from './bench-scale-scroll.ts';
 
 const CPU_SLOWDOWN = 4;
 const SETTLE_MS = 5000;
 const IDLE_MS = 4000;
 const SWIPES = 6;
-const HEAP_LAUNCH = { cpuSlowdown: CPU_SLOWDOWN, settleMs: SETTLE_MS };
+const heapLaunch = (timeoutMs: number, rows?: number): HeapLaunch => ({
+  rows,
+  cpuSlowdown: CPU_SLOWDOWN,
+  settleMs: SETTLE_MS,
+  timeoutMs,
+});
 /** The largest catalogue's own goal for its tabs; its other goals are doubled. */
 const TABS_GOAL_MS = 4000;
 /** The app's own heap with the demo catalogue, which a small catalogue's ratio is read against. */
@@ -229,8 +233,8 @@ async function afterLaunch(
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 /**
- * The heap figure, from a launch of its own that only a bare CDP session watches (see
- * `untouchedHeap`), beside the heap of the page the other figures were taken in.
+ * The heap figure, from a launch of its own that only the bare browser's pipe drives (see
+ * `BareChromium.launchMemory`), beside the heap of the page the other figures were taken in.
  */
 function reportHeap(
   where: string,
@@ -238,6 +242,7 @@ function reportHeap(
   memory: LaunchMemory | null,
   drivenHeap: number,
   textBytes: number,
+  warning = '',
 ): void {
   const heap = memory?.heap ?? null;
   report(
@@ -252,7 +257,8 @@ function reportHeap(
       : `${mb(heap)} heap, ${mb(textBytes)} text; beyond the ${mb(baselineHeap)} of the app with ` +
           `the demo catalogue: ${ratio((heap - baselineHeap) / textBytes)}; the page driven through ` +
           `the other figures holds ${mb(drivenHeap)} (the driver's own scripts included)` +
-          (memory?.resident == null ? '' : `; the renderer's resident memory ${mb(memory.resident)}`),
+          (memory?.resident == null ? '' : `; the renderer's resident memory ${mb(memory.resident)}`) +
+          (warning ? `; ${warning}` : ''),
   );
 }
 
@@ -301,13 +307,35 @@ async function tabsAndSwipes(page: Page, where: string, c: Case): Promise<void> 
 }
 
 /** The heap of the app at rest with the 32-station demo catalogue, measured as every other heap. */
-async function demoHeap(browser: Browser, server: DemoServer): Promise<number> {
+async function demoHeap(bare: BareChromium, server: DemoServer): Promise<number> {
   server.setCatalogue(demoCatalogue);
-  const context = await newPhoneContext(browser);
+  const context = await bare.newContext();
   try {
-    return (await untouchedHeap(context, server.url + '/', 60_000, HEAP_LAUNCH))?.heap ?? 0;
+    return (await bare.launchMemory(context, server.url + '/', heapLaunch(60_000)))?.heap ?? 0;
   } finally {
-    await context.close();
+    await bare.closeContext(context);
+  }
+}
+
+/**
+ * The heap of a fresh launch, and of a launch from the stored copy that this launch left (the next
+ * one in the same context), each in a page that only the bare browser's pipe touches.
+ */
+async function launchHeaps(
+  bare: BareChromium,
+  server: DemoServer,
+  c: Case,
+  rows: number,
+): Promise<{ fresh: LaunchMemory | null; stored: LaunchMemory | null; refetched: boolean }> {
+  const context = await bare.newContext();
+  try {
+    const url = server.url + '/';
+    const fresh = await bare.launchMemory(context, url, heapLaunch(c.launchTimeoutMs, rows));
+    const fetches = server.countRequests('/fm/all');
+    const stored = fresh && (await bare.launchMemory(context, url, heapLaunch(c.launchTimeoutMs, rows)));
+    return { fresh, stored, refetched: server.countRequests('/fm/all') > fetches };
+  } finally {
+    await bare.closeContext(context);
   }
 }
 
@@ -321,7 +349,7 @@ async function stage(where: string, what: string, work: () => Promise<void>): Pr
   }
 }
 
-async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<void> {
+async function runCase(browser: Browser, bare: BareChromium, server: DemoServer, c: Case): Promise<void> {
   const otherOrigin = server.url.replace('127.0.0.1', 'localhost');
   const catalogue = bigCatalogue({ stations: c.stations, menus: c.menus, otherOrigin });
   server.setCatalogue(catalogue.text);
@@ -376,18 +404,15 @@ async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<v
     );
     await stage(where, 'tabs and swipes', () => tabsAndSwipes(page, where, c));
     await page.close();
-    // A fresh launch again, in a context of its own (nothing stored), for the heap alone.
+    // A fresh launch again, in a context of its own (nothing stored), and one from the copy it left,
+    // for the heap alone.
+    let storedMemory: LaunchMemory | null = null;
+    let storedRefetched = false;
     await stage(where, 'heap', async () => {
-      const fresh = await newPhoneContext(browser);
-      try {
-        const memory = await untouchedHeap(fresh, server.url + '/', c.launchTimeoutMs, {
-          ...HEAP_LAUNCH,
-          rows,
-        });
-        reportHeap(where, c, memory, drivenHeap, textBytes);
-      } finally {
-        await fresh.close();
-      }
+      const heaps = await launchHeaps(bare, server, c, rows);
+      reportHeap(where, c, heaps.fresh, drivenHeap, textBytes);
+      storedMemory = heaps.stored;
+      storedRefetched = heaps.refetched;
     });
 
     // Launch from the stored copy.
@@ -420,13 +445,14 @@ async function runCase(browser: Browser, server: DemoServer, c: Case): Promise<v
         `copy's first screen before that`,
     );
     await page.close();
-    await stage(where, 'heap', async () => {
-      const memory = await untouchedHeap(context, server.url + '/', c.launchTimeoutMs, {
-        ...HEAP_LAUNCH,
-        rows,
-      });
-      reportHeap(where, c, memory, storedDrivenHeap, textBytes);
-    });
+    reportHeap(
+      where,
+      c,
+      storedMemory,
+      storedDrivenHeap,
+      textBytes,
+      storedRefetched ? 'the launch for the heap FETCHED the catalogue again' : '',
+    );
   } finally {
     await context.close();
   }
@@ -451,6 +477,7 @@ export async function run(): Promise<void> {
   const cases = sizes ? CASES.filter((c) => sizes.includes(c.stations)) : CASES;
   const dist = await benchBuild();
   const server = await startDemoServer(serverOptions(dist));
+  const bare = BareChromium.launch();
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--autoplay-policy=no-user-gesture-required', '--disable-features=OverscrollHistoryNavigation'],
@@ -459,10 +486,10 @@ export async function run(): Promise<void> {
     console.log(
       `scale: Chromium ${browser.version()}, Pixel 7 profile, CPU slowed ${CPU_SLOWDOWN}× (${load()})`,
     );
-    baselineHeap = await demoHeap(browser, server);
+    baselineHeap = await demoHeap(bare, server);
     for (const c of cases) {
       try {
-        await runCase(browser, server, c);
+        await runCase(browser, bare, server, c);
       } catch (error) {
         console.log(
           `scale: ${count(c.stations)} stations: failed: ${error instanceof Error ? error.message : String(error)}`,
@@ -472,6 +499,7 @@ export async function run(): Promise<void> {
     await scrollRatio(browser, server, newPhoneContext, slowPage);
   } finally {
     await browser.close();
+    await bare.close();
     await server.close();
   }
 }

@@ -163,6 +163,8 @@ const loop = (frames: number, pairs: [number, number[]][]): Keyframe[] => {
 };
 
 const SPLASH_FRAMES = 60;
+/** The splash's picture steps at 25 frames a second, the finest a GIF's hundredths divide two seconds into. */
+const SPLASH_LOOP_FRAMES = 50;
 
 /** The launch animation: Pivel hovering, flapping, blinking, over a breathing shadow. */
 function splashScene(): SceneNode[] {
@@ -481,6 +483,21 @@ function main(): void {
   // Shown until the animation player has loaded: the animation's first frame (so for the others).
   const splashStill = svgDocument(200, 200, toSvg(splash, 0));
   write(a('splashbird.svg'), splashStill);
+  // The same loop as a picture that plays by itself, for a splash that lasts (a slow catalogue):
+  // the browser steps an animated GIF off the main thread, so no player is loaded for it and
+  // nothing runs in the page for its frames while the catalogue is read. Drawn on the splash's own
+  // background at one and a half times its size, 50 frames of 40 ms: the loop's two seconds.
+  const splashLoop = Array.from({ length: SPLASH_LOOP_FRAMES }, (_, n) =>
+    svgDocument(
+      200,
+      200,
+      toSvg(
+        [shape({ fill: P.splashBackground }, rect(0, 0, 200, 200, 0)), ...splash],
+        (n * SPLASH_FRAMES) / SPLASH_LOOP_FRAMES,
+      ),
+    ),
+  );
+  write(a('splashbird_loop.gif'), framesToGif(splashLoop, { width: 300, delay: 2000 / SPLASH_LOOP_FRAMES }));
   const heart = heartScene();
   writeJson(
     'animation_heart.json',

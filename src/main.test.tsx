@@ -22,8 +22,11 @@ import { AudioPlayerService } from './services/playback-service';
 import { FavouriteService } from './services/favourite-service';
 import { TimerProvider } from './services/timer-service';
 
-// The animation player needs a canvas; the splash's still poster is enough here.
-vi.mock('./ui/lottie', () => ({ Lottie: () => <div data-testid="splash-animation" /> }));
+// The animation player needs a canvas; a marker is enough here.
+vi.mock('./ui/lottie', () => ({ Lottie: () => null }));
+vi.mock('./screens/parts/splash', () => ({
+  CustomSplashScreen: () => <div data-testid="splash-animation" />,
+}));
 
 let order: string[];
 let connectivity: FakeConnectivity;

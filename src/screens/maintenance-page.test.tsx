@@ -1,19 +1,12 @@
 // @vitest-environment happy-dom
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushAsync } from '../test-utils/flush-async';
 import { installPlatform } from '../platform';
 import { FakeAppExit } from '../platform/app-exit/fake';
 import { MaintenancePage } from './maintenance-page';
 import { CustomSplashScreen } from './parts/splash';
-
-const lottieProps = vi.hoisted(() => [] as unknown[]);
-vi.mock('../ui/lottie', () => ({
-  Lottie: (props: unknown) => {
-    lottieProps.push(props);
-    return null;
-  },
-}));
 
 describe('MaintenancePage', () => {
   it('shows the wrench, the two texts and an OK that closes the app, with no way to retry', async () => {
@@ -30,14 +23,41 @@ describe('MaintenancePage', () => {
 });
 
 describe('CustomSplashScreen', () => {
-  it('loops the splash animation at 200 x 200 behind its still poster', () => {
+  const picture = () => screen.getByRole('status', { name: 'Loading' }).querySelector('img')!;
+  const reduced = (reduce: boolean) =>
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: reduce && q.includes('reduce'), media: q }));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('shows the still bird at 200 x 200, then the loop once the page has settled and the loop can be drawn', async () => {
+    reduced(false);
+    let drawn!: () => void;
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockReturnValue(new Promise((r) => (drawn = r)));
     render(<CustomSplashScreen />);
-    expect(lottieProps.at(-1)).toEqual({
-      src: 'lib/assets/splashbird.json',
-      poster: 'lib/assets/splashbird.svg',
-      width: 200,
-      height: 200,
-      loop: true,
-    });
+    expect(picture().getAttribute('src')).toMatch(/\/lib\/assets\/splashbird\.svg$/);
+    expect([picture().getAttribute('width'), picture().getAttribute('height')]).toEqual(['200', '200']);
+    await vi.waitFor(() => expect(drawn).toBeDefined());
+    expect(picture().getAttribute('src')).toMatch(/splashbird\.svg$/);
+    await act(async () => drawn());
+    expect(picture().getAttribute('src')).toMatch(/\/lib\/assets\/splashbird_loop\.gif$/);
+  });
+
+  it.each([
+    ['reduced motion is asked for', true, 'resolves'],
+    ['the loop cannot be drawn', false, 'rejects'],
+  ] as const)('keeps the still when %s', async (_case, reduce, outcome) => {
+    reduced(reduce);
+    const decode = vi
+      .spyOn(HTMLImageElement.prototype, 'decode')
+      .mockImplementation(() =>
+        outcome === 'resolves' ? Promise.resolve() : Promise.reject(new Error('no')),
+      );
+    render(<CustomSplashScreen />);
+    if (!reduce) await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(1));
+    await flushAsync();
+    if (reduce) expect(decode).not.toHaveBeenCalled();
+    expect(picture().getAttribute('src')).toMatch(/splashbird\.svg$/);
   });
 });

@@ -62,9 +62,22 @@ describe('Lottie', () => {
     expect(anim.calls).toEqual(['play', 'destroy']);
   });
 
-  it('shows the first frame and never plays when reduced motion is asked for', async () => {
+  it('with reduced motion keeps its poster (the first frame) and loads neither the player nor the file', async () => {
     reducedMotion(true);
-    await mount('lib/assets/b.json');
+    const view = render(
+      <Lottie src="lib/assets/b.json" width={64} height={64} loop poster="lib/assets/still.png" />,
+    );
+    dispatchEvent(new Event('pointerdown'));
+    await flushAsync();
+    expect(made).toHaveLength(0);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(view.container.querySelector('img')).toBeVisible();
+  });
+
+  it('with reduced motion and no poster shows the first frame and never plays', async () => {
+    reducedMotion(true);
+    render(<Lottie src="lib/assets/b2.json" width={64} height={64} loop />);
+    await vi.waitFor(() => expect(made).toHaveLength(1));
     act(() => made[0].loaded());
     expect(made[0].calls).toEqual(['stop at 0']);
   });

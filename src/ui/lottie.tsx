@@ -170,7 +170,7 @@ function prefersReducedMotion(): boolean {
  * A Lottie animation from the app's assets. The player and the file load only once the animation
  * comes near the screen and the page has settled after its load, and it plays only while it is
  * visible, so a long grid of tiles costs nothing for the tiles out of sight; the poster stands in
- * until then. With reduced motion it shows its first frame.
+ * until then. With reduced motion it shows its first frame: the poster, where it has one.
  */
 export function Lottie({
   src,
@@ -240,6 +240,9 @@ export function Lottie({
       pageSettled()
         .then(() => {
           if (!wanted()) return undefined;
+          // The poster is the first frame: with reduced motion it is all there is to show, and the
+          // player (the largest chunk of the app) need not come for it.
+          if (still && poster) return undefined;
           if (!stripAsset || still || !loop) return playLive();
           return loadStrip(stripAsset).then((made) => {
             if (cancelled) return;
@@ -296,7 +299,7 @@ export function Lottie({
       setReady(false);
       setStrip(null);
     };
-  }, [src, loop, stripAsset, width, height]);
+  }, [src, loop, stripAsset, width, height, poster]);
 
   return (
     <div
