@@ -157,6 +157,10 @@ export class WebStreamPlayer implements StreamPlayer {
     );
   }
 
+  get positionMs(): number {
+    return this.#source.attached ? this.element.currentTime * 1000 : 0;
+  }
+
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): () => void {
     this.#listeners = [...this.#listeners, listener];
     return () => {
