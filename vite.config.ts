@@ -18,6 +18,25 @@ function cspMetaTag(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * Asks V8 to compile the whole stream player at its load, while the page is idle, rather than
+ * function by function at the first tap on a station: every one of them runs on the way from that
+ * tap to the sound, and compiling them there cost a slow phone several milliseconds before the
+ * stream was asked for. (V8's explicit compile hint; engines that do not know it read a comment.)
+ */
+function compileWhole(modulePath: string): Plugin {
+  return {
+    name: 'pivel-compile-whole',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => id.endsWith(modulePath)))
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 // Requests the service worker must leave to the network: the catalogue, the ad configuration,
 // banners and audio. They are never cached.
 const NETWORK_ONLY = /\/(fm|stream|hls|ads)\//;
@@ -28,6 +47,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       cspMetaTag(env),
+      compileWhole('/src/platform/stream-player/web.ts'),
       VitePWA({
         // The start-up sequence drives the update itself (web form of the store's in-app update).
         registerType: 'prompt',

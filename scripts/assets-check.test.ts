@@ -144,6 +144,7 @@ const pngs: { path: string; size: number; edges: Edges }[] = [
   { path: 'icons/icon-512.png', size: 512, edges: 'transparent' },
   { path: 'icons/icon-maskable-512.png', size: 512, edges: 'opaque' },
   { path: 'icons/apple-touch-icon.png', size: 180, edges: 'opaque' },
+  { path: 'icons/favicon-48.png', size: 48, edges: 'transparent' },
 ];
 
 const gifs = [

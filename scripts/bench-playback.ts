@@ -42,6 +42,9 @@ const TIMING_SCRIPT = `(() => {
   const marks = (window.__tapMarks = {});
   addEventListener('touchstart', (e) => { marks.touch ??= e.timeStamp || performance.now(); },
     { capture: true, passive: true });
+  // The touch's first event in the page: what came before it is the input's way to the page.
+  for (const type of ['pointerover', 'pointerdown', 'touchstart'])
+    addEventListener(type, () => { marks.input ??= performance.now(); }, { capture: true, passive: true });
   const started = [];
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
@@ -58,12 +61,14 @@ const TIMING_SCRIPT = `(() => {
 
 interface Marks {
   touch?: number;
+  input?: number;
   play?: number;
   sound?: number;
 }
 interface Run {
   sound: number;
   play: number;
+  input: number;
 }
 type Kind = 'app' | 'bare';
 
@@ -83,7 +88,11 @@ async function marksWhenSounding(page: Page): Promise<Run> {
     { timeout: 30_000, polling: 50 },
   );
   const marks = (await handle.jsonValue()) as Marks;
-  return { sound: marks.sound! - marks.touch!, play: (marks.play ?? NaN) - marks.touch! };
+  return {
+    sound: marks.sound! - marks.touch!,
+    play: (marks.play ?? NaN) - marks.touch!,
+    input: (marks.input ?? NaN) - marks.touch!,
+  };
 }
 
 async function measureOnce(
@@ -175,6 +184,12 @@ async function measureStation(
   console.log(
     `  tile runs: ${list(results.app.map((r) => r.sound))} ms; bare runs: ${list(results.bare.map((r) => r.sound))} ms; ` +
       `play() after ${list(results.app.map((r) => r.play))} ms`,
+  );
+  // No goal: the part of each figure that passes before the page has the touch at all (the
+  // browser forwards an emulated touch with the page's next frame).
+  const input = (kind: Kind) => median(results[kind].map((r) => r.input)).toFixed(0);
+  console.log(
+    `  touch → its first event in the page: tile page ${input('app')} ms, bare page ${input('bare')} ms`,
   );
 }
 

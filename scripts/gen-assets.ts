@@ -532,6 +532,9 @@ function main(): void {
   write(join(iconsDir, 'icon-maskable-512.png'), svgToPng(iconSvg(512, 'maskable'), 512));
   write(join(iconsDir, 'apple-touch-icon.png'), svgToPng(iconSvg(180, 'full'), 180));
   write(join(root, 'public', 'favicon.svg'), iconSvg(64, 'rounded', true));
+  // Beside the SVG for whatever fetches the page's icon while sound starts (a browser's media
+  // controls do): a small picture decodes in a moment, an SVG is a whole document to build.
+  write(join(iconsDir, 'favicon-48.png'), svgToPng(iconSvg(48, 'rounded', true), 48));
 
   for (const resource of androidResources(P, splashStill))
     write(join(androidResDir, resource.path), resource.data);

@@ -45,6 +45,10 @@ export class LazyStreamPlayer implements StreamPlayer {
     return this.#player?.advancing ?? false;
   }
 
+  get positionMs(): number {
+    return this.#player?.positionMs ?? 0;
+  }
+
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): () => void {
     this.#listeners = [...this.#listeners, listener];
     return () => {

@@ -240,6 +240,42 @@ describe('choosing and starting a station', () => {
     }
   });
 
+  it('counts as sounding only once the position has moved: the player says it plays a little before the sound is out', async () => {
+    vi.useFakeTimers();
+    try {
+      setCatalogue([station(0), station(1)]);
+      service.currentValues = FmService.fmData[1];
+      service.loadInitialData();
+      player.position = 0;
+      player.emit({ processingState: 'ready' });
+      const sounded = vi.fn();
+      void service.whenSounding(SOUND_FIRST_WAIT_MS).then(sounded);
+      await vi.advanceTimersByTimeAsync(40);
+      // Neither the mini player nor the notification yet: both would take the main thread.
+      expect(sounded).not.toHaveBeenCalled();
+      expect(service.isBottomBarVisible.value).toBe(false);
+      expect(background.shown).toEqual([]);
+      player.position = 30;
+      await vi.advanceTimersByTimeAsync(40);
+      expect(sounded).toHaveBeenCalledWith(true);
+      expect(service.isBottomBarVisible.value).toBe(true);
+      expect(background.current?.item?.id).toBe('1');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows a pause in the notification at once, even while a start waits for its sound', async () => {
+    setCatalogue([station(0), station(1)]);
+    service.currentValues = FmService.fmData[1];
+    service.loadInitialData();
+    await settle();
+    expect(background.shown).toEqual([]);
+    await service.pause();
+    await settle();
+    expect(background.current).toMatchObject({ item: { id: '1' }, playing: false });
+  });
+
   it('with a player that answers later, the loading animation and play face stay until it plays', async () => {
     player.startsLater = true;
     service.currentValues = FmService.fmData[1];
@@ -535,11 +571,15 @@ describe('the media notification', () => {
     expect(service.isPlayRequested).toBe(true);
   });
 
-  it('shows a start once, for the chosen station, never the first item it passes on the way', async () => {
+  it('shows a start once it sounds, for the chosen station, never the first item it passes on the way', async () => {
     service.currentValues = FmService.fmData[2];
     service.loadInitialData();
     expect(background.shown).toEqual([]);
     await settle();
+    // Its artwork would be fetched and decoded while the stream makes its way to the first sound.
+    expect(background.shown).toEqual([]);
+    player.emit({ processingState: 'ready' });
+    await vi.waitFor(() => expect(background.shown).toHaveLength(1));
     expect(background.shown).toEqual([
       {
         item: { id: '2', title: 'Station 2', album: '', artUri: 'https://img.test/2.png', playable: true },

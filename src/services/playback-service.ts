@@ -32,6 +32,16 @@ export const LOADING_ANIMATION = 'lib/assets/Pivel_Loading.gif';
  */
 export const SOUND_FIRST_WAIT_MS = 200;
 
+/**
+ * How long the media notification waits for a starting station's first sound before it shows the
+ * station anyway (see `mirrorToNotification`). Longer than a slow server takes to send its first
+ * audio: a notification a few seconds late costs nothing, its artwork in the way of the sound does.
+ */
+const NOTIFICATION_WAIT_MS = 10_000;
+
+/** How often a start that the player says plays is looked at for its first sound: a cheap read. */
+const SOUND_LOOK_MS = 4;
+
 /** How background playback and the media notification are set up, once, at start-up. */
 export function backgroundAudioConfig(): BackgroundAudioConfig {
   return {
@@ -150,6 +160,7 @@ export class AudioPlayerService extends ChangeNotifier {
       this._audioPlayer,
       platform.backgroundAudio,
       (index) => this.#handed[index]?.tag ?? null,
+      (signal) => this.whenSounding(NOTIFICATION_WAIT_MS, signal),
     );
   }
 
@@ -290,21 +301,41 @@ export class AudioPlayerService extends ChangeNotifier {
   }
 
   /**
-   * Settles with true once the player sounds (it plays and is not loading), or with false when
-   * `capMs` has passed first or the signal is aborted. For work that must not compete with a
-   * starting stream for the main thread but must not wait long for a slow one either.
+   * Settles with true once the player sounds, or with false when `capMs` has passed first or the
+   * signal is aborted. For work that must not compete with a starting stream for the main thread
+   * but must not wait long for a slow one either. Sounding means more than the player's word that
+   * it plays: its position must have moved on too. The element reports that it plays a little
+   * before its first sound comes out (tens of milliseconds on a slow phone), and the stream's last
+   * steps to that sound need the main thread.
    */
   whenSounding(capMs: number, signal?: AbortSignal): Promise<boolean> {
-    const sounding = () => this.isPlaying.value && !this.isLoading.value;
-    if (sounding()) return Promise.resolve(true);
+    const playsReady = () => this.isPlaying.value && !this.isLoading.value;
     return new Promise((resolve) => {
       const cleanups: (() => void)[] = [];
+      let from: number | null = null;
+      let poll: ReturnType<typeof setTimeout> | undefined;
+      let done = false;
       const settle = (value: boolean) => {
+        if (done) return;
+        done = true;
+        clearTimeout(poll);
         for (const cleanup of cleanups) cleanup();
         resolve(value);
       };
+      const look = () => {
+        poll = undefined;
+        if (done) return;
+        if (!playsReady()) {
+          from = null;
+          return;
+        }
+        const at = this._audioPlayer.positionMs;
+        if (from !== null && at !== from) return settle(true);
+        from ??= at;
+        poll = setTimeout(look, SOUND_LOOK_MS);
+      };
       const check = () => {
-        if (sounding()) settle(true);
+        if (poll === undefined) look();
       };
       const timer = setTimeout(() => settle(false), capMs);
       const onAbort = () => settle(false);
@@ -316,6 +347,7 @@ export class AudioPlayerService extends ChangeNotifier {
         this.isLoading.addListener(check),
       );
       if (signal?.aborted) settle(false);
+      else check();
     });
   }
 

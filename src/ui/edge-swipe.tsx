@@ -42,8 +42,21 @@ export function useEdgeSwipe(onOpen: () => void, options: EdgeSwipeOptions = {})
       passive = true,
     ) => area.addEventListener(type, handler, { signal, capture: true, passive });
 
+    // Measured where the layout is ready anyway (the resize observer runs after it), not at a
+    // press: a press comes with a change of style (the pressed look), and reading the box there
+    // would make the browser lay out the page before the tap can act. The app fills the window and
+    // the document does not scroll, so only a change of size moves the area.
+    let measured: DOMRect | null = null;
+    const measure = () => (measured = area.getBoundingClientRect());
+    if (typeof ResizeObserver === 'function') {
+      const observer = new ResizeObserver(measure);
+      observer.observe(area);
+      signal.addEventListener('abort', () => observer.disconnect());
+    }
+    addEventListener('resize', () => (measured = null), { signal, passive: true });
+
     listen('pointerdown', (e) => {
-      const box = area.getBoundingClientRect();
+      const box = measured ?? measure();
       const inEdge = e.clientX - box.left < width && e.clientY - box.top >= top;
       start = inEdge ? { id: e.pointerId, x: e.clientX, y: e.clientY } : null;
       claimed = false;

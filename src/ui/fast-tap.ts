@@ -1,5 +1,3 @@
-import { useRef, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
-
 // A finger that moved further than this between down and up meant to scroll, not to tap (the
 // browser's own tap slop is about as wide).
 const TAP_SLOP_PX = 10;
@@ -8,64 +6,105 @@ const LONG_PRESS_MS = 700;
 // The browser's click for a tap follows its lift within moments; a click later than this is a new one.
 const CLICK_AFTER_LIFT_MS = 1000;
 
-interface Press {
+/**
+ * The events of a touch on a control that no one above the area listens for. React listens for
+ * every kind of event at its root and walks the component tree for each one, whether a component
+ * wants it or not; at the very start of a tap, on a slow phone, that is several milliseconds of
+ * main thread before the action can run. They stop at the area. (Listeners of the window in the
+ * capture phase, such as the ones that notice that the app is in use, still hear them first.) The
+ * area's pointer down is left to go on: the page strip above watches it for a finger that takes
+ * over a glide.
+ */
+const KEPT_FROM_ABOVE = [
+  'pointerover',
+  'pointerout',
+  'pointerenter',
+  'pointerleave',
+  'gotpointercapture',
+  'lostpointercapture',
+  'touchstart',
+] as const;
+
+interface Press<T> {
   id: number;
   x: number;
   y: number;
   at: number;
-}
-
-export interface FastTapHandlers {
-  onPointerDown: (event: PointerEvent) => void;
-  onPointerUp: (event: PointerEvent) => void;
-  onPointerCancel: () => void;
-  onTouchEnd: (event: TouchEvent) => void;
-  onClick: (event: MouseEvent) => void;
+  item: T;
 }
 
 /**
- * Handlers for a control whose action should start at the lift of a finger rather than at the
- * click the browser makes of it. That click comes only after the browser has replayed the tap as
- * mouse events, moved focus and dispatched each of them, which on a slow phone is a further 50 ms
- * or so: for a station's tile, time the stream could already be connecting. A lift is a tap only
- * when the press was not cancelled (a scroll or a swipe of the pages cancels it), stayed within the
- * tap slop and was not a long press; the click that follows it is then dropped, so the action runs
- * once. Mouse, keyboard and assistive technology keep the click.
+ * Lets the controls of `area` act at the lift of a finger rather than at the click the browser
+ * makes of it. That click comes only after the browser has replayed the tap as mouse events, moved
+ * focus and dispatched each of them, which on a slow phone is a further 50 ms or so: for a
+ * station's tile, time the stream could already be connecting. The listeners sit on the area
+ * itself, outside React: the action runs in the lift's own dispatch, before React has seen the
+ * event at all.
+ *
+ * `itemOf` names the control an event's target lies in (null: not one of ours). A lift is a tap
+ * only when the press was not cancelled (a scroll or a swipe of the pages cancels it), stayed
+ * within the tap slop and was not a long press; the click that follows it is then dropped, so the
+ * action runs once. Mouse, keyboard and assistive technology keep the click. The listeners go when
+ * `signal` is aborted.
  */
-export function useFastTap(activate: () => void): FastTapHandlers {
-  const press = useRef<Press | null>(null);
-  const liftedAt = useRef(-Infinity);
-  return {
-    onPointerDown(event) {
-      press.current =
-        event.pointerType === 'mouse' || !event.isPrimary
-          ? null
-          : { id: event.pointerId, x: event.clientX, y: event.clientY, at: event.timeStamp };
-    },
-    onPointerUp(event) {
-      const down = press.current;
-      press.current = null;
-      if (!down || down.id !== event.pointerId) return;
-      const moved = Math.hypot(event.clientX - down.x, event.clientY - down.y);
-      if (moved > TAP_SLOP_PX || event.timeStamp - down.at > LONG_PRESS_MS) return;
-      liftedAt.current = event.timeStamp;
-      activate();
-    },
-    onPointerCancel() {
-      press.current = null;
-    },
-    onTouchEnd(event) {
+export function listenForTaps<T>(
+  area: HTMLElement,
+  itemOf: (target: Element) => T | null,
+  activate: (item: T) => void,
+  signal: AbortSignal,
+): void {
+  let press: Press<T> | null = null;
+  let liftedAt = -Infinity;
+  const targetItem = (event: Event): T | null =>
+    event.target instanceof Element ? itemOf(event.target) : null;
+  const on = <K extends keyof HTMLElementEventMap>(
+    type: K,
+    handler: (event: HTMLElementEventMap[K]) => void,
+    passive = true,
+  ) => area.addEventListener(type, handler, { signal, passive });
+
+  on('pointerdown', (event) => {
+    const item = event.pointerType === 'mouse' || !event.isPrimary ? null : targetItem(event);
+    press =
+      item === null
+        ? null
+        : { id: event.pointerId, x: event.clientX, y: event.clientY, at: event.timeStamp, item };
+  });
+  on('pointerup', (event) => {
+    const down = press;
+    press = null;
+    if (!down || down.id !== event.pointerId) return;
+    event.stopPropagation();
+    const moved = Math.hypot(event.clientX - down.x, event.clientY - down.y);
+    if (moved > TAP_SLOP_PX || event.timeStamp - down.at > LONG_PRESS_MS) return;
+    liftedAt = event.timeStamp;
+    activate(down.item);
+  });
+  on('pointercancel', () => {
+    press = null;
+  });
+  on(
+    'touchend',
+    (event) => {
+      if (targetItem(event) === null) return;
+      event.stopPropagation();
       // The lift has acted: no mouse events and no click are to be made of this touch. They would
       // cost the main thread a further task (hit tests, focus, six dispatches) just as the stream
       // starts to load.
-      if (event.timeStamp - liftedAt.current < CLICK_AFTER_LIFT_MS && event.cancelable)
-        event.preventDefault();
+      if (event.timeStamp - liftedAt < CLICK_AFTER_LIFT_MS && event.cancelable) event.preventDefault();
     },
-    onClick(event) {
-      const sinceLift = event.timeStamp - liftedAt.current;
-      liftedAt.current = -Infinity;
-      if (sinceLift >= 0 && sinceLift < CLICK_AFTER_LIFT_MS) return;
-      activate();
-    },
-  };
+    false,
+  );
+  on('click', (event) => {
+    const item = targetItem(event);
+    if (item === null) return;
+    const sinceLift = event.timeStamp - liftedAt;
+    liftedAt = -Infinity;
+    if (sinceLift >= 0 && sinceLift < CLICK_AFTER_LIFT_MS) return;
+    activate(item);
+  });
+  for (const type of KEPT_FROM_ABOVE)
+    on(type, (event) => {
+      if (targetItem(event) !== null) event.stopPropagation();
+    });
 }

@@ -43,6 +43,12 @@ export interface StreamPlayer {
    * only when this is false, so a healthy stream is not cut for nothing.
    */
   readonly advancing: boolean;
+  /**
+   * Where the sound of the current item is, in milliseconds (a live stream counts from where it
+   * was joined); 0 while nothing is loaded. Its first move after a start is the first sound that
+   * comes out, a moment after the player reports that it plays.
+   */
+  readonly positionMs: number;
   /** Frees the player; it cannot be used afterwards. */
   dispose(): Promise<void>;
 }

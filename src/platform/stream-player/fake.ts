@@ -24,6 +24,12 @@ export class FakeStreamPlayer implements StreamPlayer {
   readonly failures: Partial<Record<FailingOperation, Error>> = {};
   /** What `advancing` answers: a test sets it to say that the stream still sounds from a live connection. */
   advancing = false;
+  /**
+   * What `positionMs` answers when set. Left null, the position of a playing, ready stream moves on
+   * at every read (and stays at 0 otherwise), as a sounding stream's does between two looks.
+   */
+  position: number | null = null;
+  #reads = 0;
   /** When set, `play()` stays pending until `releasePlay()`; the playing flag is raised at once. */
   holdPlay = false;
   /**
@@ -42,6 +48,11 @@ export class FakeStreamPlayer implements StreamPlayer {
     return () => {
       this.listeners = this.listeners.filter((l) => l !== listener);
     };
+  }
+
+  get positionMs(): number {
+    if (this.position !== null) return this.position;
+    return this.playing && this.processingState === 'ready' ? ++this.#reads : 0;
   }
 
   get listenerCount(): number {

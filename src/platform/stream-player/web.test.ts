@@ -80,12 +80,15 @@ describe('states from media events', () => {
     }
   });
 
-  it('a wanted start stays loading when it can play and is ready with its first sound; a buffering one is ready again when it can play', async () => {
+  it('a wanted start stays loading, with no event, while it waits and when it can play, and is ready with its first sound; a buffering one is ready again when it can play', async () => {
     const p = make();
     await p.setSource(PLAYLIST);
     void p.play();
+    const before = events.length;
+    el.fire('waiting', { readyState: 0 });
     el.fire('canplay', { readyState: 4 });
     expect(last().processingState).toBe('loading');
+    expect(events).toHaveLength(before);
     el.fire('playing', { readyState: 4 });
     expect(last().processingState).toBe('ready');
     el.fire('waiting', { readyState: 2 });

@@ -157,6 +157,10 @@ export class WebStreamPlayer implements StreamPlayer {
     );
   }
 
+  get positionMs(): number {
+    return this.#source.attached ? this.element.currentTime * 1000 : 0;
+  }
+
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): () => void {
     this.#listeners = [...this.#listeners, listener];
     return () => {
@@ -333,6 +337,10 @@ export class WebStreamPlayer implements StreamPlayer {
 
   #onWaiting(): void {
     if (this.#waitingForTry()) return;
+    // A wanted start that has yet to sound is still loading: the element says that it waits as soon
+    // as it is told to play, and an event for it would only make the screens' work in the middle of
+    // the stream's way to its first sound.
+    if (this.#playing && this.#state === 'loading' && !this.#soundedThisOpen) return;
     this.#state = 'buffering';
     this.#emit();
   }

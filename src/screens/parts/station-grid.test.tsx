@@ -119,6 +119,8 @@ describe('station grid', () => {
     expect(player.calls[1]).toMatchObject({ index: 1 });
     expect(screen.queryByText(/Player page/)).toBeNull();
     await act(async () => player.emit({ processingState: 'ready' }));
+    // The screen is asked for once the stream's first sound is out, a few moments after its event.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     await act(async () => playerChunk());
     expect(await screen.findByText('Player page, play on open: false')).toBeVisible();
   });

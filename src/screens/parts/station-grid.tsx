@@ -3,9 +3,11 @@ import {
   startTransition,
   useCallback,
   useContext,
+  useEffect,
   useRef,
   type FocusEvent,
   type KeyboardEvent,
+  type RefObject,
   type ReactElement,
 } from 'react';
 import { flushSync } from 'react-dom';
@@ -14,6 +16,7 @@ import type { FmModel } from '../../models/station';
 import { FmService } from '../../services/catalogue-service';
 import { SOUND_FIRST_WAIT_MS, type AudioPlayerService } from '../../services/playback-service';
 import { afterNextPaint } from '../../core/after-paint';
+import { listenForTaps } from '../../ui/fast-tap';
 import { useRowWindow } from '../../ui/row-window';
 import { PanelShown } from '../../ui/tabs';
 import { LazyAudioPlayerPage } from '../lazy-screens';
@@ -126,6 +129,33 @@ function rowAt<T>(items: readonly T[], row: number): (T | null)[] {
   return cells;
 }
 
+/**
+ * The taps on the grid's tiles, heard by the grid itself, outside React, so that a tap's stream is
+ * asked for in the lift's own dispatch (see `listenForTaps`).
+ */
+function useTilesTapped(
+  gridRef: RefObject<HTMLDivElement | null>,
+  stations: readonly FmModel[],
+  onTap: (station: FmModel) => void,
+): void {
+  const tapped = useRef(onTap);
+  useEffect(() => {
+    tapped.current = onTap;
+  });
+  useEffect(() => {
+    const grid = gridRef.current;
+    if (!grid) return;
+    const listening = new AbortController();
+    const stationOf = (target: Element): FmModel | null => {
+      const cell = target.closest<HTMLElement>('[data-tile]');
+      if (!cell || !grid.contains(cell) || !target.closest('button')) return null;
+      return stations[Number(cell.dataset.tile)] ?? null;
+    };
+    listenForTaps(grid, stationOf, (station) => tapped.current(station), listening.signal);
+    return () => listening.abort();
+  }, [gridRef, stations]);
+}
+
 interface PageProps {
   stations: readonly FmModel[];
   onTap: (station: FmModel) => void;
@@ -151,6 +181,7 @@ const NAVIGATION_KEYS = new Set([
 const StationGridPage = memo(function StationGridPage({ stations, onTap }: PageProps) {
   const gridRef = useRef<HTMLDivElement>(null);
   const rowCount = Math.ceil(stations.length / CELLS_PER_ROW);
+  useTilesTapped(gridRef, stations, onTap);
   // A neighbouring page, there for a swipe, makes only the rows in view until it is shown.
   const { range, reveal } = useRowWindow(gridRef, rowCount, ROW_PITCH, useContext(PanelShown));
 
@@ -203,7 +234,7 @@ const StationGridPage = memo(function StationGridPage({ stations, onTap }: PageP
         {rowAt(stations, r).map((station, c) =>
           station ? (
             <div key={c} role="gridcell" className={styles.cell} data-tile={r * CELLS_PER_ROW + c}>
-              <StationTile station={station} onTap={onTap} />
+              <StationTile station={station} />
             </div>
           ) : (
             <div key={c} role="gridcell" className={styles.cell} data-empty-cell="" />

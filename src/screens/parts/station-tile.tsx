@@ -2,7 +2,6 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { registerProcessReset } from '../../core/process-state';
 import type { FmModel } from '../../models/station';
 import { afterNextPaint } from '../../core/after-paint';
-import { useFastTap } from '../../ui/fast-tap';
 import { Icon } from '../../ui/icon';
 import { Lottie } from '../../ui/lottie';
 import styles from './station-tile.module.css';
@@ -45,15 +44,9 @@ registerProcessReset(() => {
 
 /**
  * One station: its artwork over its name; the whole tile is one button whose accessible name is
- * the whole name, however few lines of it the tile shows.
+ * the whole name, however few lines of it the tile shows. Its taps are heard by the grid.
  */
-export const StationTile = memo(function StationTile({
-  station,
-  onTap,
-}: {
-  station: FmModel;
-  onTap: (station: FmModel) => void;
-}) {
+export const StationTile = memo(function StationTile({ station }: { station: FmModel }) {
   // Artwork this page has shown before comes from the browser's cache: no loading animation, and
   // no second render for a row that scrolls back into the window.
   const [art, setArt] = useState<ArtState>(() => (shownArtwork.has(station.img_url) ? 'loaded' : 'loading'));
@@ -90,9 +83,8 @@ export const StationTile = memo(function StationTile({
   // Until a picture is late, the animation's first frame is the art box's own background: no
   // element of its own, and nothing left to fade or remove when the picture comes.
   const still = art === 'loading' && !slow;
-  const tap = useFastTap(() => onTap(station));
   return (
-    <button type="button" className={styles.tile} aria-label={station.name} {...tap}>
+    <button type="button" className={styles.tile} aria-label={station.name}>
       <div
         className={still ? `${styles.art} ${styles.still}` : styles.art}
         data-loading-still={still || undefined}
