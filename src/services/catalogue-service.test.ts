@@ -521,10 +521,12 @@ describe('FmService.fetchMenuValues, a failing server', () => {
       ),
     ];
     server.setCatalogue(many);
-    FmService.fetchTimeoutMs = 300;
+    // A bound well above what the wait for a local server takes on a loaded machine, and a decode
+    // well above the bound.
+    FmService.fetchTimeoutMs = 1_000;
     const fromJson = FmModel.fromJson.bind(FmModel);
     vi.spyOn(FmModel, 'fromJson').mockImplementation((value, index) => {
-      const until = performance.now() + 0.25;
+      const until = performance.now() + 0.6;
       while (performance.now() < until) {
         // the work of a slower machine
       }
@@ -532,7 +534,7 @@ describe('FmService.fetchMenuValues, a failing server', () => {
     });
     const started = performance.now();
     expect(await FmService.fetchMenuValues()).toEqual(['Many']);
-    expect(performance.now() - started).toBeGreaterThan(600);
+    expect(performance.now() - started).toBeGreaterThan(1_500);
     expect(FmService.fmData).toHaveLength(many.length);
   });
 
