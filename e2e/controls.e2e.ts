@@ -60,6 +60,33 @@ test('taps at the left edge reach a first-column tile and the bottom bar', async
   // That a swipe from the same edge still opens the side menu is the home screen's own journey.
 });
 
+test('a finger opens the player and comes back without focus rings; keys still show them', async ({
+  page,
+  demo,
+}) => {
+  await openHome(page, demo.url);
+  const tile = page.getByRole('tabpanel').getByRole('button', { name: 'Neon Avenue FM' });
+  // Whether the focused control has a ring drawn.
+  const ringed = () =>
+    page.evaluate(() => {
+      const focused = document.activeElement;
+      return focused instanceof HTMLElement && getComputedStyle(focused).outlineStyle !== 'none';
+    });
+  await tile.tap();
+  const player = page.getByRole('dialog', { name: 'Player' });
+  const back = player.getByRole('button', { name: 'Back' });
+  await expect(back).toBeFocused({ timeout: 20_000 });
+  expect(await ringed()).toBe(false);
+  await back.tap();
+  await expect(player).toHaveCount(0);
+  // The focus is back on the tile that opened the player, not on the first control of the page.
+  await expect(tile).toBeFocused();
+  expect(await ringed()).toBe(false);
+
+  await page.keyboard.press('Tab');
+  await expect.poll(ringed).toBe(true);
+});
+
 test('two taps on a back arrow 120 ms apart close one page', async ({ page, demo }) => {
   await page.goto(demo.url + '/');
   await setStoredValues(page, { [FAVOURITES_KEY]: JSON.stringify([menuIdOf('Sunny Side Radio')]) });

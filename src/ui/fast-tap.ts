@@ -1,3 +1,5 @@
+import { registerProcessReset } from '../core/process-state';
+
 // A finger that moved further than this between down and up meant to scroll, not to tap (the
 // browser's own tap slop is about as wide).
 const TAP_SLOP_PX = 10;
@@ -24,6 +26,31 @@ const KEPT_FROM_ABOVE = [
   'lostpointercapture',
   'touchstart',
 ] as const;
+
+const FINGER = 'data-finger';
+
+/**
+ * Notes on the page that a finger is in use, until a key or a mouse is: the styles then draw no
+ * focus ring. The browser draws none after a tap because its mouse events for the tap moved the
+ * focus; with those cancelled it takes every later focus move by script (a page that opens, a
+ * dialog's first control) for a keyboard user's and rings it.
+ */
+function markFingerInUse(doc: Document): void {
+  const root = doc.documentElement;
+  if (root.hasAttribute(FINGER)) return;
+  root.setAttribute(FINGER, '');
+  const end = (event: KeyboardEvent | PointerEvent) => {
+    if (event instanceof PointerEvent && event.pointerType !== 'mouse') return;
+    root.removeAttribute(FINGER);
+    doc.removeEventListener('keydown', end, true);
+    doc.removeEventListener('pointerdown', end, true);
+  };
+  doc.addEventListener('keydown', end, true);
+  doc.addEventListener('pointerdown', end, true);
+}
+registerProcessReset(() => {
+  if (typeof document !== 'undefined') document.documentElement.removeAttribute(FINGER);
+});
 
 interface Press<T> {
   id: number;
@@ -91,7 +118,16 @@ export function listenForTaps<T>(
       // The lift has acted: no mouse events and no click are to be made of this touch. They would
       // cost the main thread a further task (hit tests, focus, six dispatches) just as the stream
       // starts to load.
-      if (event.timeStamp - liftedAt < CLICK_AFTER_LIFT_MS && event.cancelable) event.preventDefault();
+      if (event.timeStamp - liftedAt >= CLICK_AFTER_LIFT_MS || !event.cancelable) return;
+      event.preventDefault();
+      // The browser would have focused the control with those mouse events: it is where the focus
+      // goes back to when a page opened by the tap closes.
+      if (event.target instanceof Element) {
+        event.target
+          .closest<HTMLElement>('button, [href], [tabindex]')
+          ?.focus({ preventScroll: true, focusVisible: false });
+        markFingerInUse(event.target.ownerDocument);
+      }
     },
     false,
   );
