@@ -1,5 +1,5 @@
 import { startTransition, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { audioPlayerService, setAudioPlayerService } from './services/audio-player-instance';
 import { PageErrorBoundary } from './core/page-error-boundary';
 import { PageStackHost } from './core/page-stack';
@@ -10,8 +10,7 @@ import { MyHomePage } from './screens/home-page';
 import { LazyBottomPlayerBar, LazyLeftMenu } from './screens/lazy-screens';
 import { whenPageSettled } from './core/page-settled';
 import { loadLaterIcons } from './ui/icon';
-import { ignoreFailure } from './core/ignore-failure';
-import { AppUpdateError, NetworkError, StartupError } from './screens/parts/launch-notices';
+import { ignoreFailure, reportFailure } from './core/ignore-failure';
 import { AdBannerService } from './services/banner-ad-service';
 import { AdService } from './services/ad-config-service';
 import { AudioPlayerService, backgroundAudioConfig } from './services/playback-service';
@@ -79,6 +78,23 @@ async function updateAvailability(): Promise<UpdateAvailability> {
   }
 }
 
+type LaunchNotice = 'NetworkError' | 'AppUpdateError' | 'StartupError';
+
+/**
+ * Shows one of the notices that replace the app when its launch goes wrong. Their code is not the
+ * first screen's: it comes from the app's own files (on the web, the installed worker's copy),
+ * which a launch without a network has as well.
+ */
+async function showNotice(root: Root, name: LaunchNotice): Promise<void> {
+  try {
+    const { [name]: Notice } = await import('./screens/parts/launch-notices');
+    root.render(<Notice />);
+  } catch (error) {
+    // The launch picture stays: the page is not blank, and the failure is told once.
+    reportFailure(`the launch notice ${name} could not load`, error);
+  }
+}
+
 /**
  * The start-up sequence: decides, once per process, whether the process shows the no-network
  * notice, the update-failure notice or the full app. A step that throws instead of answering ends
@@ -89,7 +105,7 @@ export async function main(rootElement: HTMLElement | null = document.getElement
   // The app shows English texts only; the browser tab keeps the page's own title.
   document.documentElement.lang = 'en-US';
   const root = createRoot(rootElement);
-  const fail = () => root.render(<StartupError />);
+  const fail = () => showNotice(root, 'StartupError');
   try {
     // The platform bridge first: inside the Android shell the native adapters replace the web ones.
     if (isNativeShell()) {
@@ -106,14 +122,14 @@ export async function main(rootElement: HTMLElement | null = document.getElement
 
     // Without a connection the notice is the whole interface and nothing else starts.
     if ((await platform.connectivity.current()) === 'none') {
-      root.render(<NetworkError />);
+      await showNotice(root, 'NetworkError');
       return;
     }
 
     if ((await updateAvailability()) === 'updateAvailable') {
       const outcome = await platform.appUpdate.performImmediateUpdate();
       if (outcome === 'inAppUpdateFailed') {
-        root.render(<AppUpdateError />);
+        await showNotice(root, 'AppUpdateError');
         return;
       }
     }
@@ -124,7 +140,7 @@ export async function main(rootElement: HTMLElement | null = document.getElement
     // Must be ready before the playback service creates its player.
     await platform.backgroundAudio.init(backgroundAudioConfig());
   } catch {
-    fail();
+    await fail();
     return;
   }
 
@@ -133,14 +149,14 @@ export async function main(rootElement: HTMLElement | null = document.getElement
   try {
     lock = platform.orientation.lockPortraitUp();
   } catch {
-    fail();
+    await fail();
     return;
   }
   lock.then(() => {
     try {
       setAudioPlayerService(new AudioPlayerService());
     } catch {
-      fail();
+      void fail();
       return;
     }
     // The launch picture already shows (index.html), so the root's first render need not be one

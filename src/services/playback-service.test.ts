@@ -97,9 +97,10 @@ async function startPlaying(index: number): Promise<void> {
   await vi.waitFor(() => expect(service.isBottomBarVisible.value).toBe(true));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   setCatalogue([station(0), station(1, true), station(2), menuRecord('Pop', 3), menuRecord('Jazz', 4)]);
   service = make();
+  await service.notificationReady;
 });
 
 describe('construction', () => {

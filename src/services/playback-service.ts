@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change-notifier';
-import { ignoreFailure } from '../core/ignore-failure';
+import { ignoreFailure, reportFailure } from '../core/ignore-failure';
 import { ObservableValue } from '../core/observable-value';
 import { afterNextPaint } from '../core/after-paint';
 import type { FmModel } from '../models/station';
@@ -15,7 +15,6 @@ import type {
 } from '../platform/stream-player/definitions';
 import { settings } from '../settings';
 import { FmService } from './catalogue-service';
-import { mirrorToNotification } from './media-notification';
 
 export const PLAY_BUTTON_IMAGE = 'lib/assets/play-button.png';
 export const PAUSE_BUTTON_IMAGE = 'lib/assets/pause-button.png';
@@ -156,13 +155,34 @@ export class AudioPlayerService extends ChangeNotifier {
       void this.handleNetworkChanges(kind);
     });
     this._audioPlayer.onPlaybackEvent((event) => this._showStationOf(event));
-    this._closeNotification = mirrorToNotification(
-      this._audioPlayer,
-      platform.backgroundAudio,
-      (index) => this.#handed[index]?.tag ?? null,
-      (signal) => this.whenSounding(NOTIFICATION_WAIT_MS, signal),
+    // The notification shows nothing before a station is asked for, which takes the first screen:
+    // the mirror's code follows that screen instead of coming with it.
+    let closed = false;
+    const mirror = import('./media-notification').then(
+      ({ mirrorToNotification }) =>
+        closed
+          ? null
+          : mirrorToNotification(
+              this._audioPlayer,
+              platform.backgroundAudio,
+              (index) => this.#handed[index]?.tag ?? null,
+              (signal) => this.whenSounding(NOTIFICATION_WAIT_MS, signal),
+            ),
+      (error: unknown) => {
+        // Playback goes on without the notification; the failure is told once.
+        reportFailure('the media notification could not load', error);
+        return null;
+      },
     );
+    this.notificationReady = mirror.then(() => undefined);
+    this._closeNotification = () => {
+      closed = true;
+      void mirror.then((close) => close?.());
+    };
   }
+
+  /** Settles once the media notification follows the player (its code is loaded). */
+  readonly notificationReady: Promise<void>;
 
   /** The play/pause button shows its pause face (the player plays). */
   get showsPause(): boolean {

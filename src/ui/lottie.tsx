@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AnimationItem } from 'lottie-web';
+import { whenPageLoadedAndIdle } from '../core/page-loaded';
 import { registerProcessReset } from '../core/process-state';
 import { assetUrl } from './asset-url';
 import { loopWhileInUse, type FrameStrip } from './loop-while-in-use';
@@ -29,93 +30,6 @@ export interface LottieProps {
    */
   strip?: { src: string; frames: number; durationMs: number };
   className?: string;
-}
-
-type LottiePlayer = typeof import('lottie-web').default;
-
-// How long after the page's load the player may wait for a quiet moment.
-const IDLE_TIMEOUT_MS = 1000;
-const FIRST_INPUT = ['pointerdown', 'keydown', 'touchstart', 'wheel'] as const;
-
-let settled: Promise<void> | null = null;
-/**
- * Resolves once the first screen is up and the page has settled: after the load event and an idle
- * moment, or at the user's first input, whichever comes first. Until then every animation shows
- * its still picture, so starting the player never competes with the first paint.
- */
-function pageSettled(): Promise<void> {
-  settled ??= new Promise<void>((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      for (const name of FIRST_INPUT) removeEventListener(name, finish, true);
-      removeEventListener('load', afterLoad);
-      resolve();
-    };
-    const idle = () => {
-      if (typeof requestIdleCallback === 'function')
-        requestIdleCallback(finish, { timeout: IDLE_TIMEOUT_MS });
-      else setTimeout(finish, 0);
-    };
-    const afterLoad = () => idle();
-    for (const name of FIRST_INPUT) addEventListener(name, finish, { capture: true, passive: true });
-    if (document.readyState === 'complete') idle();
-    else addEventListener('load', afterLoad, { once: true });
-  });
-  return settled;
-}
-
-let player: Promise<LottiePlayer> | null = null;
-/** The one player of the page, shared by every animation; loaded once the page has settled. */
-function loadPlayer(): Promise<LottiePlayer> {
-  // The light build has only the SVG renderer and needs no eval; it is its own chunk.
-  player ??= pageSettled()
-    .then(() => import('lottie-web/build/player/lottie_light'))
-    .then((m) => m.default as unknown as LottiePlayer);
-  // A failed chunk load may succeed later (the network came back): do not keep the failure.
-  player.catch(() => (player = null));
-  return player;
-}
-
-const animations = new Map<string, Promise<unknown>>();
-function loadAnimationData(src: string): Promise<unknown> {
-  let data = animations.get(src);
-  if (!data) {
-    data = fetch(assetUrl(src)).then((response) => {
-      if (!response.ok) throw new Error(`animation ${src} answered ${response.status}`);
-      return response.json() as Promise<unknown>;
-    });
-    // A failed load may succeed later (the network came back): do not keep the failure.
-    data.catch(() => animations.delete(src));
-    animations.set(src, data);
-  }
-  return data;
-}
-
-let creations: Promise<void> = Promise.resolve();
-/**
- * Builds one animation per task: a screen that starts several at once (the heart and the tiles'
- * loading animations) then never holds the main thread for all of them together.
- */
-function inOwnTask<T>(work: () => T): Promise<T> {
-  const run = creations.then(
-    () =>
-      new Promise<T>((resolve, reject) =>
-        setTimeout(() => {
-          try {
-            resolve(work());
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
-          }
-        }, 0),
-      ),
-  );
-  creations = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
 }
 
 type VisibilityListener = (visible: boolean) => void;
@@ -233,11 +147,13 @@ export function Lottie({
       // Gone or no longer wanted before the page settled (a tile whose picture came first):
       // nothing to load. Coming into view again or becoming active tries anew.
       const wanted = () => !cancelled && activeRef.current;
+      // The live player is the fallback (no strip) and the tiles' loading animation: its code
+      // comes with its first use.
       const playLive = () =>
-        Promise.all([loadPlayer(), loadAnimationData(src)]).then((loaded) =>
-          wanted() ? inOwnTask(() => (wanted() ? create(...loaded) : undefined)) : undefined,
+        import('./lottie-live').then((live) =>
+          wanted() ? live.playLive({ stage, src, loop, wanted, created }) : undefined,
         );
-      pageSettled()
+      whenPageLoadedAndIdle()
         .then(() => {
           if (!wanted()) return undefined;
           // The poster is the first frame: with reduced motion it is all there is to show, and the
@@ -259,17 +175,9 @@ export function Lottie({
         });
     };
 
-    const create = (lottie: LottiePlayer, data: unknown) => {
-      animation = lottie.loadAnimation({
-        container: stage,
-        renderer: 'svg',
-        loop,
-        autoplay: false,
-        // The player writes into the data it is given; every instance gets its own copy.
-        animationData: structuredClone(data),
-        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
-      });
-      animation.addEventListener('DOMLoaded', () => {
+    const created = (made: AnimationItem) => {
+      animation = made;
+      made.addEventListener('DOMLoaded', () => {
         if (cancelled || !animation) return;
         if (still) animation.goToAndStop(0, true);
         else if (visible) animation.play();

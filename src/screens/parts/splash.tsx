@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { whenPageLoadedAndIdle } from '../../core/page-loaded';
 import { assetUrl } from '../../ui/asset-url';
 import styles from './splash.module.css';
 
@@ -6,9 +7,6 @@ import styles from './splash.module.css';
 export const SPLASH_LOOP = 'lib/assets/splashbird_loop.gif';
 /** The loop's first frame: the launch page's picture, shown until the loop is here. */
 export const SPLASH_STILL = 'lib/assets/splashbird.svg';
-
-// How long after the page's load the loop may wait for a quiet moment.
-const IDLE_TIMEOUT_MS = 1000;
 
 /**
  * True once the page has loaded and had an idle moment and the loop's picture can be drawn; never
@@ -19,7 +17,8 @@ function useLoopWhenSettled(): boolean {
   useEffect(() => {
     if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return;
     let gone = false;
-    const load = () => {
+    void whenPageLoadedAndIdle().then(() => {
+      if (gone) return;
       const picture = new Image();
       picture.src = assetUrl(SPLASH_LOOP);
       // A loop that cannot be fetched or drawn leaves the still in place.
@@ -27,17 +26,9 @@ function useLoopWhenSettled(): boolean {
         () => !gone && setShown(true),
         () => undefined,
       );
-    };
-    const idle = () => {
-      if (gone) return;
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: IDLE_TIMEOUT_MS });
-      else setTimeout(load, 0);
-    };
-    if (document.readyState === 'complete') idle();
-    else addEventListener('load', idle, { once: true });
+    });
     return () => {
       gone = true;
-      removeEventListener('load', idle);
     };
   }, []);
   return shown;
