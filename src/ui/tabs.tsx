@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { afterNextPaint, holdPaintWork } from '../core/after-paint';
+import { useFastTap } from './fast-tap';
 import styles from './tabs.module.css';
 
 export interface TabBarProps {
@@ -105,6 +106,9 @@ const Tab = memo(function Tab({
   selected: boolean;
   onSelect: (index: number) => void;
 }) {
+  // A finger's tap selects at its lift: the mouse events and the click that the browser would make
+  // of it first cost a slow phone a further task before the page can be made.
+  const tap = useFastTap(() => onSelect(index));
   return (
     <button
       type="button"
@@ -114,7 +118,7 @@ const Tab = memo(function Tab({
       aria-selected={selected}
       tabIndex={selected ? 0 : -1}
       className={selected ? `${styles.tab} ${styles.selected}` : styles.tab}
-      onClick={() => onSelect(index)}
+      {...tap}
     >
       {label}
     </button>
