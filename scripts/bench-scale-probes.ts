@@ -242,7 +242,7 @@ export interface TabTap {
 }
 
 /**
- * Taps the tab at `index` and times its page's tiles from the tap's event; a time is null when it did
+ * Taps the tab at `index` and times its page's tiles from the tap (the lift of the finger); a time is null when it did
  * not come within `timeoutMs`. The page glides into view, so its tiles are painted (made, laid out,
  * drawn in the page) before they are all on screen; both moments are given.
  */
@@ -254,39 +254,41 @@ export async function tapTabToTiles(page: Page, index: number, timeoutMs: number
     ({ panelId, timeoutMs }) => {
       const w = window as unknown as { __tabTap: Promise<TabTap> };
       w.__tabTap = new Promise((resolve) => {
-        addEventListener(
-          'click',
-          (event) => {
-            const tapped = event.timeStamp;
-            const began = performance.now();
-            const result: TabTap = { painted: null, inView: null };
-            // Seen in this frame's callbacks; the frame is drawn when a message posted now arrives.
-            const afterThisFrame = (key: keyof TabTap) => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => {
-                result[key] = performance.now() - tapped;
-                if (result.inView !== null && result.painted !== null) resolve(result);
-              };
-              channel.port2.postMessage(null);
+        // The tap is the finger's lift: a control may act on it and make no click of it, and where a
+        // click follows it, it bears the lift's time.
+        const watch = new AbortController();
+        const onTap = (event: Event) => {
+          watch.abort();
+          const tapped = event.timeStamp;
+          const began = performance.now();
+          const result: TabTap = { painted: null, inView: null };
+          // Seen in this frame's callbacks; the frame is drawn when a message posted now arrives.
+          const afterThisFrame = (key: keyof TabTap) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              result[key] = performance.now() - tapped;
+              if (result.inView !== null && result.painted !== null) resolve(result);
             };
-            let paintedSeen = false;
-            const check = () => {
-              const panel = panelId ? document.getElementById(panelId) : null;
-              const tile = panel?.querySelector('button');
-              const box = tile?.getBoundingClientRect();
-              if (!paintedSeen && box && box.width > 0 && box.height > 0) {
-                paintedSeen = true;
-                afterThisFrame('painted');
-              }
-              if (box && box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight) {
-                afterThisFrame('inView');
-              } else if (performance.now() - began > timeoutMs) resolve(result);
-              else requestAnimationFrame(check);
-            };
-            requestAnimationFrame(check);
-          },
-          { capture: true, once: true },
-        );
+            channel.port2.postMessage(null);
+          };
+          let paintedSeen = false;
+          const check = () => {
+            const panel = panelId ? document.getElementById(panelId) : null;
+            const tile = panel?.querySelector('button');
+            const box = tile?.getBoundingClientRect();
+            if (!paintedSeen && box && box.width > 0 && box.height > 0) {
+              paintedSeen = true;
+              afterThisFrame('painted');
+            }
+            if (box && box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight) {
+              afterThisFrame('inView');
+            } else if (performance.now() - began > timeoutMs) resolve(result);
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        };
+        for (const type of ['pointerup', 'click'])
+          addEventListener(type, onTap, { capture: true, signal: watch.signal });
       });
     },
     { panelId, timeoutMs },

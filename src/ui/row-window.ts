@@ -1,5 +1,6 @@
 import { startTransition, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { afterNextPaint } from '../core/after-paint';
+import { registerProcessReset } from '../core/process-state';
 
 /** Rows `first` (inclusive) to `last` (exclusive) exist as nodes; the others only keep their place. */
 export interface RowRange {
@@ -18,12 +19,21 @@ const MARGIN_VIEWPORTS = 1;
  * Rows added at each end of the window per frame while it grows towards what it keeps: a few
  * tiles at a time, so that no frame has to make, lay out and paint a screenful of them.
  */
-export const GROW_ROWS = 2;
+export const GROW_ROWS = 1;
 // Before the first measurement (and where layout gives no height, as in tests): about the screen,
 // so that the first measurement rarely moves the window and a new page renders once.
 const FALLBACK_VIEWPORT_PX = 800;
+// The height of the last scroller measured. The pages of the tab view all scroll in boxes of one
+// size: a page made later (a tab tapped) makes the rows that box shows, not the rows of the whole
+// screen, whose bars take a row's height and more.
+let lastViewportPx = 0;
+registerProcessReset(() => (lastViewportPx = 0));
 const firstGuessPx = () =>
-  typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : FALLBACK_VIEWPORT_PX;
+  lastViewportPx > 0
+    ? lastViewportPx
+    : typeof innerHeight === 'number' && innerHeight > 0
+      ? innerHeight
+      : FALLBACK_VIEWPORT_PX;
 
 function scrollParentOf(element: HTMLElement): HTMLElement | null {
   for (let node = element.parentElement; node; node = node.parentElement) {
@@ -117,6 +127,7 @@ export function useRowWindow(
       scrollTop = scroller.scrollTop;
       gridTop = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scrollTop;
       height = scroller.clientHeight;
+      if (height > 0) lastViewportPx = height;
     };
     const view = () => {
       const h = height || FALLBACK_VIEWPORT_PX;

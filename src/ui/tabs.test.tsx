@@ -75,6 +75,24 @@ describe('TabBar and TabView', () => {
     expect(screen.getByRole('tabpanel')).toHaveTextContent('Page 2');
   });
 
+  it('selects at the lift of a finger, and the click the browser makes of the tap changes nothing more', () => {
+    const { scrollTo } = mount();
+    const talk = screen.getByRole('tab', { name: 'Talk' });
+    const at = (event: Event, timeStamp: number) => {
+      Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+      return event;
+    };
+    const finger = { bubbles: true, pointerId: 1, isPrimary: true, clientX: 5, clientY: 5 };
+    fireEvent(talk, at(new PointerEvent('pointerdown', { ...finger, pointerType: 'touch' }), 1));
+    expect(selectedTab()).toHaveTextContent('News');
+    fireEvent(talk, at(new PointerEvent('pointerup', finger), 60));
+    expect(selectedTab()).toHaveTextContent('Talk');
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    fireEvent(talk, at(new MouseEvent('click', { bubbles: true }), 120));
+    expect(selectedTab()).toHaveTextContent('Talk');
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+  });
+
   it('selects the tab of the page the strip snaps to after a swipe', () => {
     mount();
     swipeTo(1);

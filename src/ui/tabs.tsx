@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { afterNextPaint, holdPaintWork } from '../core/after-paint';
+import { listenForTaps } from './fast-tap';
 import styles from './tabs.module.css';
 
 export interface TabBarProps {
@@ -55,6 +56,30 @@ export function TabBar({ idBase, labels, selected, onSelect, height = 48, label 
     });
   }, [selected, labels]);
 
+  // A finger's tap selects at its lift: the mouse events and the click that the browser would make
+  // of it first cost a slow phone a further task before the page can be made. Mouse, keyboard and
+  // assistive technology select with the click.
+  const onSelectRef = useRef(onSelect);
+  useEffect(() => {
+    onSelectRef.current = onSelect;
+  });
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const controller = new AbortController();
+    listenForTaps(
+      list,
+      (target) => {
+        const tab = target.closest('[role="tab"]');
+        const index = tab ? Array.prototype.indexOf.call(list.children, tab) : -1;
+        return index >= 0 ? index : null;
+      },
+      (index) => onSelectRef.current(index),
+      controller.signal,
+    );
+    return () => controller.abort();
+  }, []);
+
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const last = labels.length - 1;
     const next =
@@ -81,7 +106,7 @@ export function TabBar({ idBase, labels, selected, onSelect, height = 48, label 
     <div className={styles.bar} style={{ height }}>
       <div ref={listRef} className={styles.list} role="tablist" aria-label={label} onKeyDown={onKeyDown}>
         {labels.map((text, i) => (
-          <Tab key={i} idBase={idBase} index={i} label={text} selected={i === selected} onSelect={onSelect} />
+          <Tab key={i} idBase={idBase} index={i} label={text} selected={i === selected} />
         ))}
       </div>
     </div>
@@ -97,13 +122,11 @@ const Tab = memo(function Tab({
   index,
   label,
   selected,
-  onSelect,
 }: {
   idBase: string;
   index: number;
   label: string;
   selected: boolean;
-  onSelect: (index: number) => void;
 }) {
   return (
     <button
@@ -114,7 +137,6 @@ const Tab = memo(function Tab({
       aria-selected={selected}
       tabIndex={selected ? 0 : -1}
       className={selected ? `${styles.tab} ${styles.selected}` : styles.tab}
-      onClick={() => onSelect(index)}
     >
       {label}
     </button>

@@ -9,6 +9,7 @@ import { FakeStreamPlayer } from '../../platform/stream-player/fake';
 import { FmService } from '../../services/catalogue-service';
 import { AudioPlayerService, SOUND_FIRST_WAIT_MS } from '../../services/playback-service';
 import { PanelShown } from '../../ui/tabs';
+import { holdPaintWork } from '../../core/after-paint';
 import { generateContainersFromFmData, rowsOf, stationPagesByMenu } from './station-grid';
 import { loadCatalogue, type MenuFixture } from '../../test-utils/catalogue-fixtures';
 
@@ -199,6 +200,8 @@ describe('station grid', () => {
     expect(animationBox(good)).toBeNull();
     await nextPaint();
     fireEvent.load(quick.querySelector('img')!);
+    // Pictures that came are shown together, with the next frame.
+    await nextPaint();
     expect(still(quick)).toBeNull();
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 450)));
     // The late picture's still gives way to the animation.
@@ -208,6 +211,7 @@ describe('station grid', () => {
 
     fireEvent.load(good.querySelector('img')!);
     fireEvent.error(broken.querySelector('img')!);
+    await nextPaint();
     expect(good.querySelector('img')!.className).toMatch(/shown/);
     expect(broken.querySelector('img')).toBeNull();
     expect(broken.querySelector('[data-icon="music_note"]')).not.toBeNull();
@@ -247,11 +251,9 @@ describe('windowed rows', () => {
   it('makes a neighbouring page a few rows per frame, and the rows around the view once it is shown', async () => {
     await loadCatalogue(BIG);
     const { show } = renderPages(false);
-    // Nobody sees a neighbour yet: its first rows come first, the rest of the view over the next frames.
-    expect(rowIndexes(page(0))).toEqual([1, 2]);
-    await nextPaint();
-    await nextPaint();
-    await nextPaint();
+    // Nobody sees a neighbour yet: its first row comes first, the rest of the view over the next frames.
+    expect(rowIndexes(page(0))).toEqual([1]);
+    for (let i = 0; i < 6; i++) await nextPaint();
     const inView = rowIndexes(page(0));
     expect(inView).toEqual([1, 2, 3, 4]);
     await nextPaint();
@@ -263,6 +265,23 @@ describe('windowed rows', () => {
     for (let i = 0; i < 10; i++) await nextPaint();
     // 800 pixels in view and twice that below: 12 rows.
     expect(rowIndexes(page(0))).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+  });
+
+  it('never takes a picture that came for late while its frame waits (a swipe holding it back)', async () => {
+    await loadCatalogue([{ menu: 'News', stations: ['N1', 'N2'] }]);
+    renderPages();
+    await nextPaint();
+    const tile = screen.getByRole('button', { name: 'N1' });
+    const release = holdPaintWork();
+    fireEvent.load(tile.querySelector('img')!);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 450)));
+    // No loading animation was started for it; it still waits for the swipe to end.
+    expect(tile.querySelector('[aria-hidden="true"] > div')).toBeNull();
+    expect(tile.querySelector('img')!.className).not.toMatch(/shown/);
+    act(() => release());
+    await nextPaint();
+    expect(tile.querySelector('img')!.className).toMatch(/shown/);
+    expect(tile.querySelector('[data-loading-still]')).toBeNull();
   });
 
   it('asks for the artwork only after the frame that first shows the tile', async () => {

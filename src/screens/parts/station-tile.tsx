@@ -35,11 +35,31 @@ function fetchArtworkAfterPaint(start: () => void): () => void {
     waitingForPaint.delete(start);
   };
 }
+// Pictures that arrived since the last frame, shown together: one render for all of them rather
+// than one for each, and the page's layers change once (each fading picture is a layer of its own
+// while it fades) instead of once for every picture, in the frames right after a page appears.
+const arrived = new Set<() => void>();
+let cancelArrivals: (() => void) | null = null;
+function showWhenFrameComes(show: () => void): () => void {
+  arrived.add(show);
+  cancelArrivals ??= afterNextPaint(() => {
+    cancelArrivals = null;
+    const shows = [...arrived];
+    arrived.clear();
+    for (const go of shows) go();
+  });
+  return () => {
+    arrived.delete(show);
+  };
+}
 registerProcessReset(() => {
   shownArtwork.clear();
   waitingForPaint.clear();
   cancelWait?.();
   cancelWait = null;
+  arrived.clear();
+  cancelArrivals?.();
+  cancelArrivals = null;
 });
 
 /**
@@ -58,12 +78,15 @@ export const StationTile = memo(function StationTile({ station }: { station: FmM
   useEffect(() => {
     if (!asked) return fetchArtworkAfterPaint(() => setAsked(true));
   }, [asked]);
+  const cancelShow = useRef<(() => void) | null>(null);
+  useEffect(() => () => cancelShow.current?.(), []);
   // Most pictures arrive within moments: until one is late, its tile shows the loading animation's
   // first frame as a still, and no animation is built or played for it.
   const [slow, setSlow] = useState(false);
   useEffect(() => {
     if (!asked || art !== 'loading') return;
-    const timer = setTimeout(() => setSlow(true), SLOW_ARTWORK_MS);
+    // A picture that has arrived and waits for its frame to be shown is not late.
+    const timer = setTimeout(() => cancelShow.current ?? setSlow(true), SLOW_ARTWORK_MS);
     return () => clearTimeout(timer);
   }, [asked, art]);
 
@@ -101,7 +124,7 @@ export const StationTile = memo(function StationTile({ station }: { station: FmM
             draggable={false}
             onLoad={() => {
               shownArtwork.add(station.img_url);
-              setArt('loaded');
+              cancelShow.current ??= showWhenFrameComes(() => setArt('loaded'));
             }}
             onError={() => setArt('failed')}
           />
