@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -35,6 +37,17 @@ function compileWhole(modulePath: string): Plugin {
       }
     },
   };
+}
+
+/**
+ * A built class name: short, since every name of the first screen's styles is also a string in its
+ * code. The name it has in its style file, which the code's own key repeats (so it compresses
+ * well), and a mark of that file's place in the project, which keeps two files' names apart.
+ */
+function shortClassName(name: string, file: string): string {
+  const where = path.relative(process.cwd(), file.split('?')[0]).split(path.sep).join('/');
+  const mark = createHash('sha256').update(where).digest().readUIntBE(0, 3).toString(36);
+  return `${name}_${mark}`;
 }
 
 // Requests the service worker must leave to the network: the catalogue, the ad configuration,
@@ -100,6 +113,10 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
+    css: {
+      // Development keeps the readable names.
+      modules: mode === 'production' ? { generateScopedName: shortClassName } : {},
+    },
     // Relative base: the same build runs from any folder of a static host and inside the Android shell.
     base: './',
     build: {
