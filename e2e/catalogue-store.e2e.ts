@@ -6,7 +6,8 @@ import { bigCatalogue } from '../scripts/big-catalogue.ts';
 import { realisticCatalogue } from '../scripts/realistic-catalogue.ts';
 import { storedValue } from './app-store';
 import { expect, test } from './fixtures';
-import { TRACK_AUDIO, trackedAudio as audio } from './page-watch.ts';
+import { tapEarlyTileAndHear } from './early-screen.ts';
+import { TRACK_AUDIO } from './page-watch.ts';
 
 test('50,000 stations fit in the store and survive a reload', async ({ page, startDemo }) => {
   test.setTimeout(120_000);
@@ -55,28 +56,5 @@ test('a tile tapped from the stored copy before the whole catalogue is in plays 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.reload();
-  const grid = page.getByRole('tabpanel').getByRole('grid');
-  const tile = grid.getByRole('button').nth(4);
-  await expect(tile).toBeVisible({ timeout: 60_000 });
-  const name = (await tile.getAttribute('aria-label'))!;
-  // Still the first screen: only a few rows of the first tab, of the thousands it has.
-  const early = Number(await grid.getAttribute('aria-rowcount'));
-  await tile.tap();
-  expect(early).toBeLessThan(big.menus[0].shown / 3);
-
-  const record = (JSON.parse(big.text) as { name: string; play_url: string }[]).find((r) => r.name === name)!;
-  const stream = new URL(record.play_url.replace('{origin}', demo.url)).pathname;
-  const player = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Next station' }) });
-  // The tap waits for the whole catalogue, which a loaded machine at 4 × takes a while to read.
-  await expect(player.getByRole('heading', { name })).toBeVisible({ timeout: 90_000 });
-  await expect.poll(async () => (await audio(page))?.src ?? '', { timeout: 30_000 }).toContain(stream);
-  const start = (await audio(page))!.time;
-  await expect.poll(async () => (await audio(page))!.time, { timeout: 30_000 }).toBeGreaterThan(start + 1);
-  // Under the player screen (which may open before the rest of the copy is in), the whole first
-  // tab has arrived.
-  await player.getByRole('button', { name: 'Back' }).click();
-  await expect(grid).toHaveAttribute('aria-rowcount', String(Math.ceil(big.menus[0].shown / 3)), {
-    timeout: 60_000,
-  });
-  expect(demo.countRequests('/fm/all')).toBe(1);
+  await tapEarlyTileAndHear(page, demo, big);
 });
