@@ -73,13 +73,15 @@ function requireService(): AudioPlayerService {
 const harness = {
   errors,
   events,
-  setup(stations: HarnessStation[], options: HarnessOptions = {}): void {
+  /** Settles once the page's own code for playback is in, so that later requests are the stream's. */
+  setup(stations: HarnessStation[], options: HarnessOptions = {}): Promise<void> {
     setCatalogue(stations);
     installPlatform({
       createStreamPlayer: () => (player = createWebStreamPlayer({ recovery: options })),
     });
     service = new AudioPlayerService();
     player!.onPlaybackEvent((e) => events.push({ ...e, playing: player!.playing, at: performance.now() }));
+    return service.notificationReady;
   },
   /** What a tap on station `index` does: choose it, open the player screen, which starts it. */
   tap(index: number): void {

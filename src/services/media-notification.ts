@@ -1,7 +1,7 @@
 import { afterNextPaint } from '../core/after-paint';
 import { ignoreFailure } from '../core/ignore-failure';
 import type { BackgroundAudio } from '../platform/background-audio/definitions';
-import type { MediaItem, StreamPlayer } from '../platform/stream-player/definitions';
+import type { MediaItem, PlaybackEvent, StreamPlayer } from '../platform/stream-player/definitions';
 
 const WHY = 'a button of the notification that fails shows through the playback events';
 
@@ -20,6 +20,8 @@ export function mirrorToNotification(
   background: BackgroundAudio,
   itemAt: (index: number) => MediaItem | null,
   whenSounding: (signal: AbortSignal) => Promise<boolean>,
+  /** The player's last event before the mirror began, if any: shown as though it came now. */
+  since: PlaybackEvent | null = null,
 ): () => void {
   let last: { item: MediaItem | null; playing: boolean } | null = null;
   let index: number | null = null;
@@ -62,12 +64,13 @@ export function mirrorToNotification(
     due = false;
     show(true);
   };
-  const offEvents = player.onPlaybackEvent((event) => {
+  const onEvent = (event: PlaybackEvent) => {
     index = event.currentIndex;
     if (due) return;
     due = true;
     queueMicrotask(showNow);
-  });
+  };
+  const offEvents = player.onPlaybackEvent(onEvent);
   const detach = background.attach({
     play: () => ignoreFailure(player.play(), WHY),
     pause: () => ignoreFailure(player.pause(), WHY),
@@ -76,6 +79,7 @@ export function mirrorToNotification(
     previous: () => ignoreFailure(player.seekToPrevious(), WHY),
     seekBy: (offsetMs) => ignoreFailure(player.seekBy(offsetMs), WHY),
   });
+  if (since) onEvent(since);
   return () => {
     closed = true;
     letGo();

@@ -266,6 +266,19 @@ describe('choosing and starting a station', () => {
     }
   });
 
+  it('shows a station asked for before the notification code came, once it sounds', async () => {
+    const early = make();
+    early.currentValues = FmService.fmData[1];
+    early.loadInitialData();
+    player.position = 0;
+    player.emit({ processingState: 'ready' });
+    await early.notificationReady;
+    expect(background.shown).toEqual([]);
+    player.position = 30;
+    await vi.waitFor(() => expect(background.current?.item?.id).toBe('1'));
+    expect(background.current?.playing).toBe(true);
+  });
+
   it('shows a pause in the notification at once, even while a start waits for its sound', async () => {
     setCatalogue([station(0), station(1)]);
     service.currentValues = FmService.fmData[1];

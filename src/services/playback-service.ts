@@ -157,18 +157,25 @@ export class AudioPlayerService extends ChangeNotifier {
     this._audioPlayer.onPlaybackEvent((event) => this._showStationOf(event));
     // The notification shows nothing before a station is asked for, which takes the first screen:
     // the mirror's code follows that screen instead of coming with it.
+    // A station asked for before it came (a test harness's tap) is shown once it is here.
     let closed = false;
+    let missed: PlaybackEvent | null = null;
+    const offMissed = this._audioPlayer.onPlaybackEvent((event) => (missed = event));
     const mirror = import('./media-notification').then(
-      ({ mirrorToNotification }) =>
-        closed
+      ({ mirrorToNotification }) => {
+        offMissed();
+        return closed
           ? null
           : mirrorToNotification(
               this._audioPlayer,
               platform.backgroundAudio,
               (index) => this.#handed[index]?.tag ?? null,
               (signal) => this.whenSounding(NOTIFICATION_WAIT_MS, signal),
-            ),
+              missed,
+            );
+      },
       (error: unknown) => {
+        offMissed();
         // Playback goes on without the notification; the failure is told once.
         reportFailure('the media notification could not load', error);
         return null;
