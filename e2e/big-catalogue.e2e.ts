@@ -4,10 +4,9 @@
 // last row, tap its last tile and hear it, then launch again from the stored copy.
 
 import type { Page } from '@playwright/test';
-import { bigCatalogue } from '../scripts/big-catalogue.ts';
 import { expect, test } from './fixtures.ts';
-import { tapEarlyTileAndHear } from './early-screen.ts';
-import { TRACK_AUDIO, trackedAudio as audio } from './page-watch.ts';
+import { startBigDemo, tapEarlyTileAndHear } from './big-catalogue-steps.ts';
+import { trackedAudio as audio } from './page-watch.ts';
 
 /**
  * A finger dragging the shown page upwards by 600 pixels and lifting, through the browser's own touch
@@ -37,15 +36,8 @@ test('50,000 stations: tabs, the last tile of the last tab plays, and a relaunch
 }) => {
   // Loading and laying out a catalogue of this size takes far longer than the demo's.
   test.setTimeout(240_000);
-  const demo = await startDemo();
-  const big = bigCatalogue({
-    stations: 50_000,
-    menus: 120,
-    otherOrigin: demo.url.replace('127.0.0.1', 'localhost'),
-  });
-  demo.setCatalogue(big.text);
+  const { demo, big } = await startBigDemo(page, startDemo);
   const labels = big.menus.map((m) => m.label);
-  await page.addInitScript(TRACK_AUDIO);
 
   await page.goto(demo.url + '/');
   await expect(page.getByRole('tablist', { name: 'Menus' })).toBeVisible({ timeout: 90_000 });
@@ -96,14 +88,7 @@ test("a fresh launch shows the first tiles from the answer's first records, and 
   startDemo,
 }) => {
   test.setTimeout(240_000);
-  const demo = await startDemo();
-  const big = bigCatalogue({
-    stations: 50_000,
-    menus: 120,
-    otherOrigin: demo.url.replace('127.0.0.1', 'localhost'),
-  });
-  demo.setCatalogue(big.text);
-  await page.addInitScript(TRACK_AUDIO);
+  const { demo, big } = await startBigDemo(page, startDemo);
   // A slow phone, so that the rest of the answer is still being read when the first tiles show.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

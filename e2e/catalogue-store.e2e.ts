@@ -2,12 +2,10 @@
 // 33 MB of text, far past what localStorage holds) are kept after the first launch, and the next
 // launch shows them from the stored copy without asking the server; its first screen shows before
 // the whole copy is read, and a tap on it plays the station tapped.
-import { bigCatalogue } from '../scripts/big-catalogue.ts';
 import { realisticCatalogue } from '../scripts/realistic-catalogue.ts';
 import { storedValue } from './app-store';
 import { expect, test } from './fixtures';
-import { tapEarlyTileAndHear } from './early-screen.ts';
-import { TRACK_AUDIO } from './page-watch.ts';
+import { startBigDemo, tapEarlyTileAndHear } from './big-catalogue-steps.ts';
 
 test('50,000 stations fit in the store and survive a reload', async ({ page, startDemo }) => {
   test.setTimeout(120_000);
@@ -40,14 +38,7 @@ test('a tile tapped from the stored copy before the whole catalogue is in plays 
   startDemo,
 }) => {
   test.setTimeout(240_000);
-  const demo = await startDemo();
-  const big = bigCatalogue({
-    stations: 50_000,
-    menus: 120,
-    otherOrigin: demo.url.replace('127.0.0.1', 'localhost'),
-  });
-  demo.setCatalogue(big.text);
-  await page.addInitScript(TRACK_AUDIO);
+  const { demo, big } = await startBigDemo(page, startDemo);
   await page.goto(demo.url + '/');
   await expect(page.getByRole('tablist', { name: 'Menus' })).toBeVisible({ timeout: 90_000 });
   await expect.poll(() => storedValue(page, 'lastUpdate'), { timeout: 60_000 }).not.toBeNull();

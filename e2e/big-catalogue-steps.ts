@@ -1,11 +1,31 @@
-// The tap on a launch's early first screen (from the stored copy, or from the first records of a
-// large answer): a few rows of the first tab show before the whole catalogue is in.
+// Steps shared by the journeys over a directory-sized catalogue: the server that serves it, and the
+// tap on a launch's early first screen (from the stored copy, or from the first records of a large
+// answer), where a few rows of the first tab show before the whole catalogue is in.
 
 import type { Page } from '@playwright/test';
-import type { BigCatalogue } from '../scripts/big-catalogue.ts';
-import type { DemoServer } from '../server/demo-server.ts';
+import { bigCatalogue, type BigCatalogue } from '../scripts/big-catalogue.ts';
+import type { DemoServer, DemoServerOptions } from '../server/demo-server.ts';
 import { expect } from './fixtures.ts';
-import { trackedAudio as audio } from './page-watch.ts';
+import { TRACK_AUDIO, trackedAudio as audio } from './page-watch.ts';
+
+/**
+ * A demo server of its own serving 50,000 stations in 120 menus of uneven size, 40 % of them on a
+ * host of another name, and `page` tracking its audio.
+ */
+export async function startBigDemo(
+  page: Page,
+  startDemo: (options?: DemoServerOptions) => Promise<DemoServer>,
+): Promise<{ demo: DemoServer; big: BigCatalogue }> {
+  const demo = await startDemo();
+  const big = bigCatalogue({
+    stations: 50_000,
+    menus: 120,
+    otherOrigin: demo.url.replace('127.0.0.1', 'localhost'),
+  });
+  demo.setCatalogue(big.text);
+  await page.addInitScript(TRACK_AUDIO);
+  return { demo, big };
+}
 
 /**
  * Taps a tile of the early first screen and checks that the station tapped is heard once the
