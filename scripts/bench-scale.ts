@@ -27,6 +27,7 @@ import {
   KEEP_NAMES_SHIM,
   mainThreadBusyShare,
   percentile,
+  quietFrom,
   readProbes,
   startFrames,
   swipe,
@@ -147,19 +148,20 @@ async function wholeCatalogueAt(page: Page, rows: number, timeoutMs: number): Pr
 }
 
 /**
- * When the app has done loading: the first tab shows all its rows (the whole catalogue is in) and,
- * after a fresh launch, the copy for the next launch is kept. On the page's clock; null after the
- * time limit. Polled seldom, so that the polling itself costs the page next to nothing.
+ * When the app has done loading: the first tab shows all its rows (the whole catalogue is in),
+ * after a fresh launch the copy for the next launch is kept, and then the launch's own work after
+ * that has run (the page is quiet: see `quietFrom`). On the page's clock; null after the time
+ * limit. Polled seldom, so that the polling itself costs the page next to nothing.
  */
 async function loadedAt(page: Page, rows: number, fresh: boolean, timeoutMs: number): Promise<number | null> {
   const whole = await wholeCatalogueAt(page, rows, timeoutMs);
-  if (whole === null || !fresh) return whole;
+  if (whole === null) return null;
   const began = Date.now();
-  while (!(await copyKept(page))) {
+  while (fresh && !(await copyKept(page))) {
     if (Date.now() - began > timeoutMs) return null;
     await page.waitForTimeout(500);
   }
-  return page.evaluate(() => performance.now());
+  return quietFrom(page, timeoutMs);
 }
 
 /**
@@ -176,8 +178,8 @@ async function afterLaunch(
   tileAt: number,
   loaded: Promise<number | null>,
 ) {
-  let doneAt: number | null = null;
-  void loaded.then((t) => (doneAt = t));
+  const done: { at: number | null } = { at: null };
+  void loaded.then((t) => (done.at = t));
   await page.waitForTimeout(SETTLE_MS);
   const probes = await readProbes(page);
   const later = probes.longTasks.filter((t) => t.start >= tileAt);
@@ -198,6 +200,7 @@ async function afterLaunch(
   report(where, 'DOM nodes', dom.nodes, 5000, plain, c.relaxed, `${count(dom.elements)} elements`);
   const drivenHeap = await heapAfterCollection(page);
   const windowAt = await page.evaluate(() => performance.now());
+  const doneAt = done.at;
   const stillLoading = doneAt === null;
   const busy = await mainThreadBusyShare(browser, page, IDLE_MS);
   report(
@@ -207,7 +210,9 @@ async function afterLaunch(
     0.02,
     share,
     c.relaxed,
-    stillLoading ? `the window began at ${ms(windowAt)}, before the app had done loading` : '',
+    stillLoading
+      ? `the window began at ${ms(windowAt)}, before the app had done loading`
+      : `the window began at ${ms(windowAt)}, ${ms(windowAt - (doneAt ?? 0))} after the app had done loading`,
   );
   if (stillLoading) {
     const done = await loaded;
@@ -223,7 +228,7 @@ async function afterLaunch(
         0.02,
         share,
         c.relaxed,
-        `done loading at ${ms(done)} (the whole catalogue in and, after a fresh launch, its copy kept)`,
+        `done loading at ${ms(done)} (the whole catalogue in, after a fresh launch its copy kept, then the page quiet)`,
       );
     }
   }
@@ -434,9 +439,10 @@ async function runCase(browser: Browser, bare: BareChromium, server: DemoServer,
     if (storedAt === null) return;
     if (c.relaxed) report(where, 'launch → tabs', (await readProbes(page)).tabsAt, TABS_GOAL_MS, ms);
     const whole = wholeCatalogueAt(page, rows, c.launchTimeoutMs);
+    const storedLoaded = loadedAt(page, rows, false, c.launchTimeoutMs);
     let storedDrivenHeap = 0;
     await stage(where, 'figures after the launch', async () => {
-      storedDrivenHeap = await afterLaunch(browser, page, where, c, storedAt, whole);
+      storedDrivenHeap = await afterLaunch(browser, page, where, c, storedAt, storedLoaded);
     });
     const storedWholeAt = await whole;
     console.log(
