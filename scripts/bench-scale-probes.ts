@@ -16,6 +16,11 @@ export interface ScaleProbes {
   tabsAt: number | null;
   firstTilePaintedAt: number | null;
   longTasks: { start: number; duration: number }[];
+  /**
+   * How long each check of the service worker's script for a newer version took (the web build's
+   * update check, which the launch waits for), in milliseconds.
+   */
+  workerChecks: number[];
 }
 
 /**
@@ -24,8 +29,18 @@ export interface ScaleProbes {
  * callback arrives after that frame), and keeps every long task the browser reports.
  */
 export function installProbes(tileSelector: string): void {
-  const probes: ScaleProbes = { tabsAt: null, firstTilePaintedAt: null, longTasks: [] };
+  const probes: ScaleProbes = { tabsAt: null, firstTilePaintedAt: null, longTasks: [], workerChecks: [] };
   (window as unknown as { __scale: ScaleProbes }).__scale = probes;
+  if (typeof ServiceWorkerRegistration === 'function') {
+    const update = ServiceWorkerRegistration.prototype.update;
+    ServiceWorkerRegistration.prototype.update = function (this: ServiceWorkerRegistration) {
+      const began = performance.now();
+      const checked = update.call(this);
+      const note = () => probes.workerChecks.push(performance.now() - began);
+      checked.then(note, note);
+      return checked;
+    };
+  }
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probes.longTasks.push({ start: e.startTime, duration: e.duration });

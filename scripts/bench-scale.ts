@@ -178,8 +178,6 @@ async function afterLaunch(
   tileAt: number,
   loaded: Promise<number | null>,
 ) {
-  const done: { at: number | null } = { at: null };
-  void loaded.then((t) => (done.at = t));
   await page.waitForTimeout(SETTLE_MS);
   const probes = await readProbes(page);
   const later = probes.longTasks.filter((t) => t.start >= tileAt);
@@ -200,9 +198,10 @@ async function afterLaunch(
   report(where, 'DOM nodes', dom.nodes, 5000, plain, c.relaxed, `${count(dom.elements)} elements`);
   const drivenHeap = await heapAfterCollection(page);
   const windowAt = await page.evaluate(() => performance.now());
-  const doneAt = done.at;
-  const stillLoading = doneAt === null;
   const busy = await mainThreadBusyShare(browser, page, IDLE_MS);
+  // Known only once the page has been quiet for a while after it, so asked for after the window.
+  const done = await loaded;
+  const stillLoading = done === null || done > windowAt;
   report(
     where,
     `main thread busy at rest (${IDLE_MS / 1000} s, no input)${stillLoading ? ', while the app still loads' : ''}`,
@@ -212,25 +211,22 @@ async function afterLaunch(
     c.relaxed,
     stillLoading
       ? `the window began at ${ms(windowAt)}, before the app had done loading`
-      : `the window began at ${ms(windowAt)}, ${ms(windowAt - (doneAt ?? 0))} after the app had done loading`,
+      : `the window began at ${ms(windowAt)}, ${ms(windowAt - done)} after the app had done loading`,
   );
-  if (stillLoading) {
-    const done = await loaded;
-    if (done === null) {
-      console.log(`scale: ${where}: the app had not done loading within the time limit`);
-    } else {
-      await page.waitForTimeout(500);
-      const rest = await mainThreadBusyShare(browser, page, IDLE_MS);
-      report(
-        where,
-        `main thread busy at rest (${IDLE_MS / 1000} s, no input), once the app has done loading`,
-        rest,
-        0.02,
-        share,
-        c.relaxed,
-        `done loading at ${ms(done)} (the whole catalogue in, after a fresh launch its copy kept, then the page quiet)`,
-      );
-    }
+  if (done === null) {
+    console.log(`scale: ${where}: the app had not done loading within the time limit`);
+  } else if (stillLoading) {
+    await page.waitForTimeout(500);
+    const rest = await mainThreadBusyShare(browser, page, IDLE_MS);
+    report(
+      where,
+      `main thread busy at rest (${IDLE_MS / 1000} s, no input), once the app has done loading`,
+      rest,
+      0.02,
+      share,
+      c.relaxed,
+      `done loading at ${ms(done)} (the whole catalogue in, after a fresh launch its copy kept, then the page quiet)`,
+    );
   }
   return drivenHeap;
 }
@@ -344,6 +340,47 @@ async function launchHeaps(
   }
 }
 
+const checksText = (checks: number[]) =>
+  checks.length === 0
+    ? 'no update check of the worker'
+    : `the worker's update check ${checks.map(ms).join(', ')}`;
+
+/**
+ * The first launch from the stored copy is also the first that the service worker installed by the
+ * fresh launch controls. The browser may take seconds over that launch's check of the worker's
+ * script (1.7 to 2.7 s where the launch came within a minute of the install, against 50 to 200 ms
+ * otherwise), and the launch waits for the check. A later launch from the same copy is measured
+ * too, each beside the time of its check, so that a swing of the figure shows where it comes from.
+ */
+async function laterLaunch(
+  context: BrowserContext,
+  server: DemoServer,
+  where: string,
+  c: Case,
+  firstAt: number,
+  firstChecks: number[],
+): Promise<void> {
+  const fetches = server.countRequests('/fm/all');
+  const page = await slowPage(context);
+  try {
+    await page.goto(server.url + '/');
+    const at = await firstTile(page, c.launchTimeoutMs);
+    const refetched = server.countRequests('/fm/all') > fetches;
+    report(
+      where,
+      'a later launch from the stored copy → first tiles',
+      at,
+      1500,
+      ms,
+      c.relaxed,
+      `${checksText((await readProbes(page)).workerChecks)}; the first launch from the copy ${ms(firstAt)}, ` +
+        `${checksText(firstChecks)}${refetched ? '; the catalogue was FETCHED again' : ''}`,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
 /** A stage that fails (a page too busy to answer in time) is reported, and the next one runs. */
 async function stage(where: string, what: string, work: () => Promise<void>): Promise<void> {
   try {
@@ -437,7 +474,8 @@ async function runCase(browser: Browser, bare: BareChromium, server: DemoServer,
       refetched ? 'the catalogue was FETCHED again (no usable stored copy)' : 'no catalogue request',
     );
     if (storedAt === null) return;
-    if (c.relaxed) report(where, 'launch → tabs', (await readProbes(page)).tabsAt, TABS_GOAL_MS, ms);
+    const storedProbes = await readProbes(page);
+    if (c.relaxed) report(where, 'launch → tabs', storedProbes.tabsAt, TABS_GOAL_MS, ms);
     const whole = wholeCatalogueAt(page, rows, c.launchTimeoutMs);
     const storedLoaded = loadedAt(page, rows, false, c.launchTimeoutMs);
     let storedDrivenHeap = 0;
@@ -451,6 +489,9 @@ async function runCase(browser: Browser, bare: BareChromium, server: DemoServer,
         `copy's first screen before that`,
     );
     await page.close();
+    await stage(where, 'a later launch', () =>
+      laterLaunch(context, server, where, c, storedAt, storedProbes.workerChecks),
+    );
     reportHeap(
       where,
       c,
