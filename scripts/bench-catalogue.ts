@@ -289,9 +289,10 @@ async function inChromium(vite: ViteDevServer, data: ReturnType<typeof texts>): 
             large: data.favouriteKeys(50_000, 500),
           };
           const gc = (globalThis as unknown as { gc: () => void }).gc;
-          let longest = 0;
+          let tasks: { start: number; duration: number }[] = [];
           const observer = new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+            for (const entry of list.getEntries())
+              tasks.push({ start: entry.startTime, duration: entry.duration });
           });
           observer.observe({ type: 'longtask', buffered: false });
           try {
@@ -303,12 +304,18 @@ async function inChromium(vite: ViteDevServer, data: ReturnType<typeof texts>): 
             const samples: Record<string, number[]> = {};
             for (let r = 0; r < warmUps + runs; r++) {
               for (const [name, timing] of timings) {
-                if (name.startsWith('largeLoad')) longest = 0;
+                if (name.startsWith('largeLoad')) tasks = [];
                 const ms = await timing();
+                // The timed work began `ms` before now; the task that ran the full collection before
+                // it (up to 50 ms at 4 ×) is the bench's own, not the load's.
+                const began = performance.now() - ms;
                 // Long tasks are reported a moment after they end.
                 await new Promise((resolve) => setTimeout(resolve, 50));
                 if (r < warmUps) continue;
                 (samples[name] ??= []).push(ms);
+                const longest = tasks
+                  .filter((t) => t.start >= began - 1)
+                  .reduce((m, t) => Math.max(m, t.duration), 0);
                 if (name.startsWith('largeLoad')) (samples[`${name}LongestTask`] ??= []).push(longest);
               }
             }

@@ -16,6 +16,11 @@ export interface ScaleProbes {
   tabsAt: number | null;
   firstTilePaintedAt: number | null;
   longTasks: { start: number; duration: number }[];
+  /**
+   * How long each check of the service worker's script for a newer version took (the web build's
+   * update check, which the launch waits for), in milliseconds.
+   */
+  workerChecks: number[];
 }
 
 /**
@@ -24,8 +29,18 @@ export interface ScaleProbes {
  * callback arrives after that frame), and keeps every long task the browser reports.
  */
 export function installProbes(tileSelector: string): void {
-  const probes: ScaleProbes = { tabsAt: null, firstTilePaintedAt: null, longTasks: [] };
+  const probes: ScaleProbes = { tabsAt: null, firstTilePaintedAt: null, longTasks: [], workerChecks: [] };
   (window as unknown as { __scale: ScaleProbes }).__scale = probes;
+  if (typeof ServiceWorkerRegistration === 'function') {
+    const update = ServiceWorkerRegistration.prototype.update;
+    ServiceWorkerRegistration.prototype.update = function (this: ServiceWorkerRegistration) {
+      const began = performance.now();
+      const checked = update.call(this);
+      const note = () => probes.workerChecks.push(performance.now() - began);
+      checked.then(note, note);
+      return checked;
+    };
+  }
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probes.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -96,6 +111,38 @@ export async function copyKept(page: Page): Promise<boolean> {
           }
         };
       }),
+  );
+}
+
+/** Idle periods of at least this long, one after another, say that the page's main thread is quiet. */
+const QUIET_IDLE_MS = 45;
+/** How long the page must stay quiet for its launch's own work to count as done. */
+const QUIET_FOR_MS = 500;
+
+/**
+ * When the page's main thread next falls quiet for half a second (nothing but full idle periods in a
+ * row), on the page's clock: the start of that quiet stretch. A launch goes on working after its
+ * whole catalogue shows (the banner, the parts of the page loaded once it settles, the playlist
+ * made in an idle moment, a collection of the load's garbage); a window taken during that work
+ * measures the launch, not rest. Null when the page is never quiet within `timeoutMs`.
+ */
+export async function quietFrom(page: Page, timeoutMs: number): Promise<number | null> {
+  return page.evaluate(
+    ({ idleMs, forMs, timeoutMs }) =>
+      new Promise<number | null>((resolve) => {
+        const began = performance.now();
+        let since: number | null = null;
+        const check = (deadline: IdleDeadline) => {
+          const now = performance.now();
+          if (deadline.timeRemaining() >= idleMs) since ??= now;
+          else since = null;
+          if (since !== null && now - since >= forMs) resolve(since);
+          else if (now - began > timeoutMs) resolve(null);
+          else requestIdleCallback(check);
+        };
+        requestIdleCallback(check);
+      }),
+    { idleMs: QUIET_IDLE_MS, forMs: QUIET_FOR_MS, timeoutMs },
   );
 }
 

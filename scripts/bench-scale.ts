@@ -27,6 +27,7 @@ import {
   KEEP_NAMES_SHIM,
   mainThreadBusyShare,
   percentile,
+  quietFrom,
   readProbes,
   startFrames,
   swipe,
@@ -147,19 +148,20 @@ async function wholeCatalogueAt(page: Page, rows: number, timeoutMs: number): Pr
 }
 
 /**
- * When the app has done loading: the first tab shows all its rows (the whole catalogue is in) and,
- * after a fresh launch, the copy for the next launch is kept. On the page's clock; null after the
- * time limit. Polled seldom, so that the polling itself costs the page next to nothing.
+ * When the app has done loading: the first tab shows all its rows (the whole catalogue is in),
+ * after a fresh launch the copy for the next launch is kept, and then the launch's own work after
+ * that has run (the page is quiet: see `quietFrom`). On the page's clock; null after the time
+ * limit. Polled seldom, so that the polling itself costs the page next to nothing.
  */
 async function loadedAt(page: Page, rows: number, fresh: boolean, timeoutMs: number): Promise<number | null> {
   const whole = await wholeCatalogueAt(page, rows, timeoutMs);
-  if (whole === null || !fresh) return whole;
+  if (whole === null) return null;
   const began = Date.now();
-  while (!(await copyKept(page))) {
+  while (fresh && !(await copyKept(page))) {
     if (Date.now() - began > timeoutMs) return null;
     await page.waitForTimeout(500);
   }
-  return page.evaluate(() => performance.now());
+  return quietFrom(page, timeoutMs);
 }
 
 /**
@@ -176,8 +178,6 @@ async function afterLaunch(
   tileAt: number,
   loaded: Promise<number | null>,
 ) {
-  let doneAt: number | null = null;
-  void loaded.then((t) => (doneAt = t));
   await page.waitForTimeout(SETTLE_MS);
   const probes = await readProbes(page);
   const later = probes.longTasks.filter((t) => t.start >= tileAt);
@@ -198,8 +198,10 @@ async function afterLaunch(
   report(where, 'DOM nodes', dom.nodes, 5000, plain, c.relaxed, `${count(dom.elements)} elements`);
   const drivenHeap = await heapAfterCollection(page);
   const windowAt = await page.evaluate(() => performance.now());
-  const stillLoading = doneAt === null;
   const busy = await mainThreadBusyShare(browser, page, IDLE_MS);
+  // Known only once the page has been quiet for a while after it, so asked for after the window.
+  const done = await loaded;
+  const stillLoading = done === null || done > windowAt;
   report(
     where,
     `main thread busy at rest (${IDLE_MS / 1000} s, no input)${stillLoading ? ', while the app still loads' : ''}`,
@@ -207,25 +209,24 @@ async function afterLaunch(
     0.02,
     share,
     c.relaxed,
-    stillLoading ? `the window began at ${ms(windowAt)}, before the app had done loading` : '',
+    stillLoading
+      ? `the window began at ${ms(windowAt)}, before the app had done loading`
+      : `the window began at ${ms(windowAt)}, ${ms(windowAt - done)} after the app had done loading`,
   );
-  if (stillLoading) {
-    const done = await loaded;
-    if (done === null) {
-      console.log(`scale: ${where}: the app had not done loading within the time limit`);
-    } else {
-      await page.waitForTimeout(500);
-      const rest = await mainThreadBusyShare(browser, page, IDLE_MS);
-      report(
-        where,
-        `main thread busy at rest (${IDLE_MS / 1000} s, no input), once the app has done loading`,
-        rest,
-        0.02,
-        share,
-        c.relaxed,
-        `done loading at ${ms(done)} (the whole catalogue in and, after a fresh launch, its copy kept)`,
-      );
-    }
+  if (done === null) {
+    console.log(`scale: ${where}: the app had not done loading within the time limit`);
+  } else if (stillLoading) {
+    await page.waitForTimeout(500);
+    const rest = await mainThreadBusyShare(browser, page, IDLE_MS);
+    report(
+      where,
+      `main thread busy at rest (${IDLE_MS / 1000} s, no input), once the app has done loading`,
+      rest,
+      0.02,
+      share,
+      c.relaxed,
+      `done loading at ${ms(done)} (the whole catalogue in, after a fresh launch its copy kept, then the page quiet)`,
+    );
   }
   return drivenHeap;
 }
@@ -339,6 +340,47 @@ async function launchHeaps(
   }
 }
 
+const checksText = (checks: number[]) =>
+  checks.length === 0
+    ? 'no update check of the worker'
+    : `the worker's update check ${checks.map(ms).join(', ')}`;
+
+/**
+ * The first launch from the stored copy is also the first that the service worker installed by the
+ * fresh launch controls. The browser may take seconds over that launch's check of the worker's
+ * script (1.7 to 2.7 s where the launch came within a minute of the install, against 50 to 200 ms
+ * otherwise), and the launch waits for the check. A later launch from the same copy is measured
+ * too, each beside the time of its check, so that a swing of the figure shows where it comes from.
+ */
+async function laterLaunch(
+  context: BrowserContext,
+  server: DemoServer,
+  where: string,
+  c: Case,
+  firstAt: number,
+  firstChecks: number[],
+): Promise<void> {
+  const fetches = server.countRequests('/fm/all');
+  const page = await slowPage(context);
+  try {
+    await page.goto(server.url + '/');
+    const at = await firstTile(page, c.launchTimeoutMs);
+    const refetched = server.countRequests('/fm/all') > fetches;
+    report(
+      where,
+      'a later launch from the stored copy → first tiles',
+      at,
+      1500,
+      ms,
+      c.relaxed,
+      `${checksText((await readProbes(page)).workerChecks)}; the first launch from the copy ${ms(firstAt)}, ` +
+        `${checksText(firstChecks)}${refetched ? '; the catalogue was FETCHED again' : ''}`,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
 /** A stage that fails (a page too busy to answer in time) is reported, and the next one runs. */
 async function stage(where: string, what: string, work: () => Promise<void>): Promise<void> {
   try {
@@ -432,11 +474,13 @@ async function runCase(browser: Browser, bare: BareChromium, server: DemoServer,
       refetched ? 'the catalogue was FETCHED again (no usable stored copy)' : 'no catalogue request',
     );
     if (storedAt === null) return;
-    if (c.relaxed) report(where, 'launch → tabs', (await readProbes(page)).tabsAt, TABS_GOAL_MS, ms);
+    const storedProbes = await readProbes(page);
+    if (c.relaxed) report(where, 'launch → tabs', storedProbes.tabsAt, TABS_GOAL_MS, ms);
     const whole = wholeCatalogueAt(page, rows, c.launchTimeoutMs);
+    const storedLoaded = loadedAt(page, rows, false, c.launchTimeoutMs);
     let storedDrivenHeap = 0;
     await stage(where, 'figures after the launch', async () => {
-      storedDrivenHeap = await afterLaunch(browser, page, where, c, storedAt, whole);
+      storedDrivenHeap = await afterLaunch(browser, page, where, c, storedAt, storedLoaded);
     });
     const storedWholeAt = await whole;
     console.log(
@@ -445,6 +489,9 @@ async function runCase(browser: Browser, bare: BareChromium, server: DemoServer,
         `copy's first screen before that`,
     );
     await page.close();
+    await stage(where, 'a later launch', () =>
+      laterLaunch(context, server, where, c, storedAt, storedProbes.workerChecks),
+    );
     reportHeap(
       where,
       c,
