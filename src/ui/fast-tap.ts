@@ -10,12 +10,12 @@ const CLICK_AFTER_LIFT_MS = 1000;
 
 /**
  * The events of a touch on a control that no one above the area listens for. React listens for
- * every kind of event at its root and walks the component tree for each one, whether a component
- * wants it or not; at the very start of a tap, on a slow phone, that is several milliseconds of
- * main thread before the action can run. They stop at the area. (Listeners of the window in the
- * capture phase, such as the ones that notice that the app is in use, still hear them first.) The
- * area's pointer down is left to go on: the page strip above watches it for a finger that takes
- * over a glide.
+ * every kind of event at its root, in the capture phase as well as in the bubbling one, and walks
+ * the component tree for each one, whether a component wants it or not; at the very start of a tap,
+ * on a slow phone, that is several milliseconds of main thread before the action can run. They
+ * are stopped as they set out, at the window, so that no listener below it hears them (the window's
+ * own listeners, such as the ones that notice that the app is in use, still do). The area's pointer
+ * down is left to go on: the page strip above watches it for a finger that takes over a glide.
  */
 const KEPT_FROM_ABOVE = [
   'pointerover',
@@ -26,6 +26,42 @@ const KEPT_FROM_ABOVE = [
   'lostpointercapture',
   'touchstart',
 ] as const;
+
+/** Every area that listens for taps, with the test whether a target is one of its controls. */
+const areas = new Map<HTMLElement, (target: Element) => boolean>();
+let keeping: AbortController | null = null;
+
+function keepFromAbove(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  for (const [area, isItem] of areas)
+    if (area.contains(target) && isItem(target)) return event.stopPropagation();
+}
+
+function addArea(area: HTMLElement, isItem: (target: Element) => boolean, signal: AbortSignal): void {
+  areas.set(area, isItem);
+  if (!keeping) {
+    keeping = new AbortController();
+    for (const type of KEPT_FROM_ABOVE)
+      addEventListener(type, keepFromAbove, { capture: true, passive: true, signal: keeping.signal });
+  }
+  signal.addEventListener(
+    'abort',
+    () => {
+      if (areas.get(area) !== isItem) return;
+      areas.delete(area);
+      if (areas.size > 0) return;
+      keeping?.abort();
+      keeping = null;
+    },
+    { once: true },
+  );
+}
+registerProcessReset(() => {
+  areas.clear();
+  keeping?.abort();
+  keeping = null;
+});
 
 const FINGER = 'data-finger';
 
@@ -51,6 +87,15 @@ function markFingerInUse(doc: Document): void {
 registerProcessReset(() => {
   if (typeof document !== 'undefined') document.documentElement.removeAttribute(FINGER);
 });
+// On a device whose pointer is a finger the mark is there from the start, until a key or a mouse
+// is used: set at a tap instead, it restyled the whole page (every element under the root) in the
+// middle of the tap's work, a few milliseconds of main thread on a slow phone as its stream starts.
+if (
+  typeof document !== 'undefined' &&
+  typeof matchMedia === 'function' &&
+  matchMedia('(pointer: coarse)').matches
+)
+  markFingerInUse(document);
 
 interface Press<T> {
   id: number;
@@ -139,8 +184,5 @@ export function listenForTaps<T>(
     if (sinceLift >= 0 && sinceLift < CLICK_AFTER_LIFT_MS) return;
     activate(item);
   });
-  for (const type of KEPT_FROM_ABOVE)
-    on(type, (event) => {
-      if (targetItem(event) !== null) event.stopPropagation();
-    });
+  if (!signal.aborted) addArea(area, (target) => itemOf(target) !== null, signal);
 }
