@@ -207,3 +207,24 @@ describe('the finger mark on a device whose pointer is a finger', () => {
     }
   });
 });
+
+describe('the focus after a finger tap', () => {
+  it('goes to the tapped control once the next frame is out, not within the lift', async () => {
+    const { a } = area(() => undefined);
+    perform(a, [{ down: {} }, { up: {} }]);
+    a.dispatchEvent(stamped(new Event('touchend', { bubbles: true, cancelable: true }), 90));
+    const button = a.closest('button')!;
+    expect(document.activeElement).not.toBe(button);
+    await vi.waitFor(() => expect(document.activeElement).toBe(button));
+  });
+
+  it('stays where the action or anything since the lift put it', async () => {
+    const elsewhere = document.createElement('input');
+    const { a } = area(() => elsewhere.focus());
+    document.body.append(elsewhere);
+    perform(a, [{ down: {} }, { up: {} }]);
+    a.dispatchEvent(stamped(new Event('touchend', { bubbles: true, cancelable: true }), 90));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.activeElement).toBe(elsewhere);
+  });
+});

@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../core/after-paint';
 import { registerProcessReset } from '../core/process-state';
 
 // A finger that moved further than this between down and up meant to scroll, not to tap (the
@@ -127,6 +128,7 @@ export function listenForTaps<T>(
 ): void {
   let press: Press<T> | null = null;
   let liftedAt = -Infinity;
+  let focusedAtLift: Element | null = null;
   const targetItem = (event: Event): T | null =>
     event.target instanceof Element ? itemOf(event.target) : null;
   const on = <K extends keyof HTMLElementEventMap>(
@@ -150,6 +152,7 @@ export function listenForTaps<T>(
     const moved = Math.hypot(event.clientX - down.x, event.clientY - down.y);
     if (moved > TAP_SLOP_PX || event.timeStamp - down.at > LONG_PRESS_MS) return;
     liftedAt = event.timeStamp;
+    focusedAtLift = area.ownerDocument.activeElement;
     activate(down.item);
   });
   on('pointercancel', () => {
@@ -166,12 +169,21 @@ export function listenForTaps<T>(
       if (event.timeStamp - liftedAt >= CLICK_AFTER_LIFT_MS || !event.cancelable) return;
       event.preventDefault();
       // The browser would have focused the control with those mouse events: it is where the focus
-      // goes back to when a page opened by the tap closes.
+      // goes back to when a page opened by the tap closes. Once the next frame is out rather than
+      // in the lift's own task: the focus and what hears of it (the grid's row window, React's
+      // focus events) would come between the action just asked for and its first steps (a
+      // station's stream is loaded only once this task is over). A page opened by the tap comes
+      // later still; whatever took the focus since the lift (the action itself) keeps it.
       if (event.target instanceof Element) {
-        event.target
-          .closest<HTMLElement>('button, [href], [tabindex]')
-          ?.focus({ preventScroll: true, focusVisible: false });
-        markFingerInUse(event.target.ownerDocument);
+        const doc = event.target.ownerDocument;
+        const control = event.target.closest<HTMLElement>('button, [href], [tabindex]');
+        const before = focusedAtLift;
+        markFingerInUse(doc);
+        if (control)
+          afterNextPaint(() => {
+            if (control.isConnected && doc.activeElement === before)
+              control.focus({ preventScroll: true, focusVisible: false });
+          });
       }
     },
     false,
