@@ -21,8 +21,6 @@ const CLICK_AFTER_LIFT_MS = 1000;
 const KEPT_FROM_ABOVE = [
   'pointerover',
   'pointerout',
-  'pointerenter',
-  'pointerleave',
   'gotpointercapture',
   'lostpointercapture',
   'touchstart',
@@ -32,15 +30,29 @@ const KEPT_FROM_ABOVE = [
 const areas = new Map<HTMLElement, (target: Element) => boolean>();
 let keeping: AbortController | null = null;
 
+// One touch sends several of them to the same target: it is looked up at the first (a touch's
+// pointer comes over its target before anything else) and not again for the rest.
+let lastTarget: EventTarget | null = null;
+let lastKept = false;
+
 function keepFromAbove(event: Event): void {
   const target = event.target;
-  if (!(target instanceof Element)) return;
-  for (const [area, isItem] of areas)
-    if (area.contains(target) && isItem(target)) return event.stopPropagation();
+  if (target !== lastTarget || event.type === 'pointerover') {
+    lastTarget = target;
+    lastKept = false;
+    if (target instanceof Element)
+      for (const [area, isItem] of areas)
+        if (area.contains(target) && isItem(target)) {
+          lastKept = true;
+          break;
+        }
+  }
+  if (lastKept) event.stopPropagation();
 }
 
 function addArea(area: HTMLElement, isItem: (target: Element) => boolean, signal: AbortSignal): void {
   areas.set(area, isItem);
+  lastTarget = null;
   if (!keeping) {
     keeping = new AbortController();
     for (const type of KEPT_FROM_ABOVE)
@@ -51,6 +63,7 @@ function addArea(area: HTMLElement, isItem: (target: Element) => boolean, signal
     () => {
       if (areas.get(area) !== isItem) return;
       areas.delete(area);
+      lastTarget = null;
       if (areas.size > 0) return;
       keeping?.abort();
       keeping = null;
@@ -60,6 +73,7 @@ function addArea(area: HTMLElement, isItem: (target: Element) => boolean, signal
 }
 registerProcessReset(() => {
   areas.clear();
+  lastTarget = null;
   keeping?.abort();
   keeping = null;
 });
