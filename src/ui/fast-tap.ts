@@ -28,55 +28,22 @@ const KEPT_FROM_ABOVE = [
 
 /** Every area that listens for taps, with the test whether a target is one of its controls. */
 const areas = new Map<HTMLElement, (target: Element) => boolean>();
-let keeping: AbortController | null = null;
-
-// One touch sends several of them to the same target: it is looked up at the first (a touch's
-// pointer comes over its target before anything else) and not again for the rest.
-let lastTarget: EventTarget | null = null;
-let lastKept = false;
 
 function keepFromAbove(event: Event): void {
   const target = event.target;
-  if (target !== lastTarget || event.type === 'pointerover') {
-    lastTarget = target;
-    lastKept = false;
-    if (target instanceof Element)
-      for (const [area, isItem] of areas)
-        if (area.contains(target) && isItem(target)) {
-          lastKept = true;
-          break;
-        }
-  }
-  if (lastKept) event.stopPropagation();
+  if (target instanceof Element)
+    for (const [area, isItem] of areas) if (area.contains(target) && isItem(target)) event.stopPropagation();
 }
 
+// Once there: with no area left they stop nothing.
 function addArea(area: HTMLElement, isItem: (target: Element) => boolean, signal: AbortSignal): void {
-  areas.set(area, isItem);
-  lastTarget = null;
-  if (!keeping) {
-    keeping = new AbortController();
+  if (areas.size === 0)
     for (const type of KEPT_FROM_ABOVE)
-      addEventListener(type, keepFromAbove, { capture: true, passive: true, signal: keeping.signal });
-  }
-  signal.addEventListener(
-    'abort',
-    () => {
-      if (areas.get(area) !== isItem) return;
-      areas.delete(area);
-      lastTarget = null;
-      if (areas.size > 0) return;
-      keeping?.abort();
-      keeping = null;
-    },
-    { once: true },
-  );
+      addEventListener(type, keepFromAbove, { capture: true, passive: true });
+  areas.set(area, isItem);
+  signal.addEventListener('abort', () => areas.get(area) === isItem && areas.delete(area));
 }
-registerProcessReset(() => {
-  areas.clear();
-  lastTarget = null;
-  keeping?.abort();
-  keeping = null;
-});
+registerProcessReset(() => areas.clear());
 
 const FINGER = 'data-finger';
 
@@ -193,11 +160,12 @@ export function listenForTaps<T>(
         const control = event.target.closest<HTMLElement>('button, [href], [tabindex]');
         const before = focusedAtLift;
         markFingerInUse(doc);
-        if (control)
-          afterNextPaint(() => {
-            if (control.isConnected && doc.activeElement === before)
-              control.focus({ preventScroll: true, focusVisible: false });
-          });
+        afterNextPaint(
+          () =>
+            control?.isConnected &&
+            doc.activeElement === before &&
+            control.focus({ preventScroll: true, focusVisible: false }),
+        );
       }
     },
     false,

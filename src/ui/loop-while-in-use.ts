@@ -26,54 +26,36 @@ interface Loop {
   visible: boolean;
 }
 const loops = new Set<Loop>();
-let inUse = false;
 let lastUseAt = -Infinity;
-let restTimer: ReturnType<typeof setTimeout> | undefined;
-let goOnTimer: ReturnType<typeof setTimeout> | undefined;
-let inputWatch: AbortController | null = null;
+// The one timer: the look at whether to rest (while the loops play) or to go on (after an input).
+let timer: ReturnType<typeof setTimeout> | undefined;
 
-function apply(loop: Loop): void {
-  if (loop.visible && inUse) {
+const inUse = () => performance.now() - lastUseAt < REST_AFTER_MS;
+
+function apply(loop: Loop, playing = inUse()): void {
+  if (loop.visible && playing) {
     if (loop.animation.playState !== 'running') loop.animation.play();
   } else if (loop.animation.playState === 'running') loop.animation.pause();
 }
 
-// Input comes with every frame of a scroll: one timer checks for the quiet spell, rather than a new
-// timer for every event.
-function restWhenQuiet(): void {
-  restTimer = undefined;
-  const left = lastUseAt + REST_AFTER_MS - performance.now();
-  if (left > 0) {
-    restTimer = setTimeout(restWhenQuiet, left);
-    return;
-  }
-  inUse = false;
-  loops.forEach(apply);
-}
-
-function goOn(): void {
-  goOnTimer = undefined;
-  if (inUse) return;
-  inUse = true;
-  loops.forEach(apply);
+// Input comes with every frame of a scroll: the timer looks again when the quiet spell would end,
+// rather than a new timer for every event.
+function update(): void {
+  timer = undefined;
+  const playing = inUse();
+  for (const loop of loops) apply(loop, playing);
+  if (playing) timer = setTimeout(update, lastUseAt + REST_AFTER_MS - performance.now());
 }
 
 function onInput(): void {
   lastUseAt = performance.now();
-  if (loops.size === 0) return;
-  restTimer ??= setTimeout(restWhenQuiet, REST_AFTER_MS);
-  if (!inUse) goOnTimer ??= setTimeout(goOn, GO_ON_AFTER_MS);
+  if (loops.size > 0) timer ??= setTimeout(update, GO_ON_AFTER_MS);
 }
 
-function watchInput(): void {
-  if (inputWatch || typeof addEventListener !== 'function') return;
-  inputWatch = new AbortController();
-  for (const name of INPUT_EVENTS)
-    addEventListener(name, onInput, { capture: true, passive: true, signal: inputWatch.signal });
-}
 // From the start: an input that came before the first loop (the one that let the page's animations
 // load, say) still counts.
-watchInput();
+if (typeof addEventListener === 'function')
+  for (const name of INPUT_EVENTS) addEventListener(name, onInput, { capture: true, passive: true });
 
 /**
  * Plays a looping animation while it is in view and the app is in use; `setVisible` follows the
@@ -81,13 +63,9 @@ watchInput();
  */
 export function loopWhileInUse(animation: Animation): { setVisible(visible: boolean): void; stop(): void } {
   const loop: Loop = { animation, visible: true };
-  watchInput();
-  if (loops.size === 0) {
-    inUse = performance.now() - lastUseAt < REST_AFTER_MS;
-    if (inUse) restTimer ??= setTimeout(restWhenQuiet, lastUseAt + REST_AFTER_MS - performance.now());
-  }
   loops.add(loop);
   apply(loop);
+  if (inUse()) timer ??= setTimeout(update, lastUseAt + REST_AFTER_MS - performance.now());
   return {
     setVisible(visible) {
       loop.visible = visible;
@@ -97,10 +75,8 @@ export function loopWhileInUse(animation: Animation): { setVisible(visible: bool
       loops.delete(loop);
       animation.cancel();
       if (loops.size === 0) {
-        clearTimeout(restTimer);
-        clearTimeout(goOnTimer);
-        restTimer = goOnTimer = undefined;
-        inUse = false;
+        clearTimeout(timer);
+        timer = undefined;
       }
     },
   };
@@ -109,9 +85,7 @@ export function loopWhileInUse(animation: Animation): { setVisible(visible: bool
 registerProcessReset(() => {
   for (const loop of [...loops]) loop.animation.cancel();
   loops.clear();
-  clearTimeout(restTimer);
-  clearTimeout(goOnTimer);
-  restTimer = goOnTimer = undefined;
-  inUse = false;
+  clearTimeout(timer);
+  timer = undefined;
   lastUseAt = -Infinity;
 });
