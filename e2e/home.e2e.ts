@@ -253,7 +253,7 @@ test('a menu of 30,000 stations: only rows near the view exist, the last row is 
   await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 20_000 });
 });
 
-test('the heart loops as a strip on the compositor and rests while nobody uses the app', async ({
+test('the heart loops as a strip on the compositor while the app is in use and rests otherwise', async ({
   page,
   demo,
 }) => {
@@ -265,6 +265,9 @@ test('the heart loops as a strip on the compositor and rests while nobody uses t
     strip.evaluate((el) =>
       el.getAnimations().map((a) => `${a.playState} ${(a.effect as KeyframeEffect).getTiming().easing}`),
     );
+  // Still until the first input after launch, then looping.
+  await expect.poll(state).toEqual([expect.stringMatching(/^paused steps\(\d+\)/)]);
+  await page.mouse.wheel(0, 20);
   await expect.poll(state).toEqual([expect.stringMatching(/^running steps\(\d+\)/)]);
   // Its frames are a real picture, not an empty strip.
   const size = await strip.evaluate(async (el) => {

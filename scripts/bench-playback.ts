@@ -49,7 +49,12 @@ const TIMING_SCRIPT = `(() => {
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     marks.play ??= performance.now();
-    if (!started.includes(this)) started.push(this);
+    if (!started.includes(this)) {
+      started.push(this);
+      // When the element's load began: what the page's main thread did between the play() call
+      // and this held the stream back.
+      this.addEventListener('loadstart', () => { marks.load ??= performance.now(); }, { once: true });
+    }
     return play.call(this);
   };
   // A tight poll: timeupdate comes only every quarter second or so.
@@ -63,12 +68,14 @@ interface Marks {
   touch?: number;
   input?: number;
   play?: number;
+  load?: number;
   sound?: number;
 }
 interface Run {
   sound: number;
   play: number;
   input: number;
+  load: number;
 }
 type Kind = 'app' | 'bare';
 
@@ -92,6 +99,7 @@ async function marksWhenSounding(page: Page): Promise<Run> {
     sound: marks.sound! - marks.touch!,
     play: (marks.play ?? NaN) - marks.touch!,
     input: (marks.input ?? NaN) - marks.touch!,
+    load: (marks.load ?? NaN) - marks.touch!,
   };
 }
 
@@ -187,10 +195,16 @@ async function measureStation(
   );
   // No goal: the part of each figure that passes before the page has the touch at all (the
   // browser forwards an emulated touch with the page's next frame).
-  const input = (kind: Kind) => median(results[kind].map((r) => r.input)).toFixed(0);
+  const medianOf = (kind: Kind, of: (r: Run) => number) => median(results[kind].map(of)).toFixed(0);
+  const input = (kind: Kind) => medianOf(kind, (r) => r.input);
   console.log(
     `  touch → its first event in the page: tile page ${input('app')} ms, bare page ${input('bare')} ms`,
   );
+  // No goal either: where the rest goes, from the play() call to the element's load and on to sound.
+  const steps = (kind: Kind) =>
+    `play() at ${medianOf(kind, (r) => r.play)}, load begun at ${medianOf(kind, (r) => r.load)}, ` +
+    `sound at ${medianOf(kind, (r) => r.sound)} ms`;
+  console.log(`  after the touch: tile page ${steps('app')}; bare page ${steps('bare')}`);
 }
 
 /** The machine's load averages over 1, 5 and 15 minutes, as `uptime` prints them. */

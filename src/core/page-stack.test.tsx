@@ -4,7 +4,7 @@ import { lazy, useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetBackLayers } from './back-layers';
 import { BACK_REPEAT_MS, PageStackHost, usePageStack } from './page-stack';
-import { BackButton } from '../ui/app-bar';
+import { BackButton } from '../ui/back-button';
 
 afterEach(() => resetBackLayers());
 

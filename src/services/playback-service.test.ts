@@ -13,6 +13,7 @@ import {
   PLAY_BUTTON_IMAGE,
   SOUND_FIRST_WAIT_MS,
   backgroundAudioConfig,
+  isAssetImagePath,
 } from './playback-service';
 
 function station(index: number, isFavourite = false): FmModel {
@@ -611,21 +612,24 @@ describe('the media notification', () => {
   });
 });
 
-describe('readers for the screens', () => {
-  it('say what the button and the artwork mean', async () => {
-    expect(service.showsPause).toBe(false);
+describe('what the screens read of the button and the artwork', () => {
+  it('is the pause face while it plays and the loading animation while it restarts', async () => {
+    // As the screens read them (see useNowPlaying).
+    const showsPause = () => service.playPauseIcon.value === PAUSE_BUTTON_IMAGE;
+    const showsAnimation = () => isAssetImagePath(service.currentImage.value);
+    expect(showsPause()).toBe(false);
     await startPlaying(0);
     player.emit({ playing: true });
-    expect(service.showsPause).toBe(true);
-    expect(service.isAssetImage).toBe(false);
+    expect(showsPause()).toBe(true);
+    expect(showsAnimation()).toBe(false);
     // A restart shows the loading animation and the play face until the player plays again.
     player.startsLater = true;
     const restarting = service.play(false);
-    expect(service.isAssetImage).toBe(true);
-    expect(service.showsPause).toBe(false);
+    expect(showsAnimation()).toBe(true);
+    expect(showsPause()).toBe(false);
     player.startHeldPlays();
     await restarting;
-    expect(service.isAssetImage).toBe(false);
-    expect(service.showsPause).toBe(true);
+    expect(showsAnimation()).toBe(false);
+    expect(showsPause()).toBe(true);
   });
 });

@@ -191,16 +191,6 @@ export class AudioPlayerService extends ChangeNotifier {
   /** Settles once the media notification follows the player (its code is loaded). */
   readonly notificationReady: Promise<void>;
 
-  /** The play/pause button shows its pause face (the player plays). */
-  get showsPause(): boolean {
-    return this.playPauseIcon.value === PAUSE_BUTTON_IMAGE;
-  }
-
-  /** The artwork shown now is one of the app's own animations (the loading one), not an address. */
-  get isAssetImage(): boolean {
-    return isAssetImagePath(this.currentImage.value);
-  }
-
   private _showStationOf(event: PlaybackEvent): void {
     const state = event.processingState;
     if (this.isPlaylistLoaded) {

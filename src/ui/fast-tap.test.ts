@@ -150,6 +150,15 @@ describe('listenForTaps and the touch that made the tap', () => {
     const types = ['pointerover', 'pointerdown', 'touchstart', 'pointerup', 'touchend', 'pointerout'];
     for (const type of types)
       outer.addEventListener(type, (e) => heard.push(`${type} on ${(e.target as Element).tagName}`));
+    // What listens at the root on its way down (as React does) hears no more of them; the
+    // window's own listeners still hear them all.
+    const below: string[] = [];
+    const atWindow: string[] = [];
+    const watch = new AbortController();
+    for (const type of types) {
+      document.addEventListener(type, () => below.push(type), { capture: true, signal: watch.signal });
+      addEventListener(type, () => atWindow.push(type), { capture: true, signal: watch.signal });
+    }
     const fire = (target: Element) => {
       target.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
       perform(target, [{ down: {} }]);
@@ -160,8 +169,62 @@ describe('listenForTaps and the touch that made the tap', () => {
     };
     fire(a);
     expect(heard).toEqual(['pointerdown on SPAN']);
+    expect(below).toEqual(['pointerdown', 'pointerup', 'touchend']);
+    expect(atWindow).toEqual(types);
     heard.length = 0;
+    below.length = 0;
     fire(gap);
     expect(heard).toEqual(types.map((type) => `${type} on P`));
+    expect(below).toEqual(types);
+    watch.abort();
+  });
+
+  it('lets every event through again once the last area has gone', () => {
+    const { a } = area(() => undefined);
+    listening.abort();
+    const heard: string[] = [];
+    document.addEventListener('pointerover', () => heard.push('pointerover'), { capture: true, once: true });
+    a.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
+    expect(heard).toEqual(['pointerover']);
+  });
+});
+
+describe('the finger mark on a device whose pointer is a finger', () => {
+  it.each([
+    ['a finger', true, true],
+    ['a mouse', false, false],
+  ])('is there from the start with %s, before any tap', async (_name, coarse, marked) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: coarse && query === '(pointer: coarse)' }));
+    vi.resetModules();
+    try {
+      await import('./fast-tap');
+      expect(document.documentElement.hasAttribute('data-finger')).toBe(marked);
+      // A key brings the rings back.
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+      expect(document.documentElement.hasAttribute('data-finger')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('the focus after a finger tap', () => {
+  it('goes to the tapped control once the next frame is out, not within the lift', async () => {
+    const { a } = area(() => undefined);
+    perform(a, [{ down: {} }, { up: {} }]);
+    a.dispatchEvent(stamped(new Event('touchend', { bubbles: true, cancelable: true }), 90));
+    const button = a.closest('button')!;
+    expect(document.activeElement).not.toBe(button);
+    await vi.waitFor(() => expect(document.activeElement).toBe(button));
+  });
+
+  it('stays where the action or anything since the lift put it', async () => {
+    const elsewhere = document.createElement('input');
+    const { a } = area(() => elsewhere.focus());
+    document.body.append(elsewhere);
+    perform(a, [{ down: {} }, { up: {} }]);
+    a.dispatchEvent(stamped(new Event('touchend', { bubbles: true, cancelable: true }), 90));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.activeElement).toBe(elsewhere);
   });
 });

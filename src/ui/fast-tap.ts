@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../core/after-paint';
 import { registerProcessReset } from '../core/process-state';
 
 // A finger that moved further than this between down and up meant to scroll, not to tap (the
@@ -10,22 +11,39 @@ const CLICK_AFTER_LIFT_MS = 1000;
 
 /**
  * The events of a touch on a control that no one above the area listens for. React listens for
- * every kind of event at its root and walks the component tree for each one, whether a component
- * wants it or not; at the very start of a tap, on a slow phone, that is several milliseconds of
- * main thread before the action can run. They stop at the area. (Listeners of the window in the
- * capture phase, such as the ones that notice that the app is in use, still hear them first.) The
- * area's pointer down is left to go on: the page strip above watches it for a finger that takes
- * over a glide.
+ * every kind of event at its root, in the capture phase as well as in the bubbling one, and walks
+ * the component tree for each one, whether a component wants it or not; at the very start of a tap,
+ * on a slow phone, that is several milliseconds of main thread before the action can run. They
+ * are stopped as they set out, at the window, so that no listener below it hears them (the window's
+ * own listeners, such as the ones that notice that the app is in use, still do). The area's pointer
+ * down is left to go on: the page strip above watches it for a finger that takes over a glide.
  */
 const KEPT_FROM_ABOVE = [
   'pointerover',
   'pointerout',
-  'pointerenter',
-  'pointerleave',
   'gotpointercapture',
   'lostpointercapture',
   'touchstart',
 ] as const;
+
+/** Every area that listens for taps, with the test whether a target is one of its controls. */
+const areas = new Map<HTMLElement, (target: Element) => boolean>();
+
+function keepFromAbove(event: Event): void {
+  const target = event.target;
+  if (target instanceof Element)
+    for (const [area, isItem] of areas) if (area.contains(target) && isItem(target)) event.stopPropagation();
+}
+
+// Once there: with no area left they stop nothing.
+function addArea(area: HTMLElement, isItem: (target: Element) => boolean, signal: AbortSignal): void {
+  if (areas.size === 0)
+    for (const type of KEPT_FROM_ABOVE)
+      addEventListener(type, keepFromAbove, { capture: true, passive: true });
+  areas.set(area, isItem);
+  signal.addEventListener('abort', () => areas.get(area) === isItem && areas.delete(area));
+}
+registerProcessReset(() => areas.clear());
 
 const FINGER = 'data-finger';
 
@@ -51,6 +69,15 @@ function markFingerInUse(doc: Document): void {
 registerProcessReset(() => {
   if (typeof document !== 'undefined') document.documentElement.removeAttribute(FINGER);
 });
+// On a device whose pointer is a finger the mark is there from the start, until a key or a mouse
+// is used: set at a tap instead, it restyled the whole page (every element under the root) in the
+// middle of the tap's work, a few milliseconds of main thread on a slow phone as its stream starts.
+if (
+  typeof document !== 'undefined' &&
+  typeof matchMedia === 'function' &&
+  matchMedia('(pointer: coarse)').matches
+)
+  markFingerInUse(document);
 
 interface Press<T> {
   id: number;
@@ -82,6 +109,7 @@ export function listenForTaps<T>(
 ): void {
   let press: Press<T> | null = null;
   let liftedAt = -Infinity;
+  let focusedAtLift: Element | null = null;
   const targetItem = (event: Event): T | null =>
     event.target instanceof Element ? itemOf(event.target) : null;
   const on = <K extends keyof HTMLElementEventMap>(
@@ -105,6 +133,7 @@ export function listenForTaps<T>(
     const moved = Math.hypot(event.clientX - down.x, event.clientY - down.y);
     if (moved > TAP_SLOP_PX || event.timeStamp - down.at > LONG_PRESS_MS) return;
     liftedAt = event.timeStamp;
+    focusedAtLift = area.ownerDocument.activeElement;
     activate(down.item);
   });
   on('pointercancel', () => {
@@ -121,12 +150,22 @@ export function listenForTaps<T>(
       if (event.timeStamp - liftedAt >= CLICK_AFTER_LIFT_MS || !event.cancelable) return;
       event.preventDefault();
       // The browser would have focused the control with those mouse events: it is where the focus
-      // goes back to when a page opened by the tap closes.
+      // goes back to when a page opened by the tap closes. Once the next frame is out rather than
+      // in the lift's own task: the focus and what hears of it (the grid's row window, React's
+      // focus events) would come between the action just asked for and its first steps (a
+      // station's stream is loaded only once this task is over). A page opened by the tap comes
+      // later still; whatever took the focus since the lift (the action itself) keeps it.
       if (event.target instanceof Element) {
-        event.target
-          .closest<HTMLElement>('button, [href], [tabindex]')
-          ?.focus({ preventScroll: true, focusVisible: false });
-        markFingerInUse(event.target.ownerDocument);
+        const doc = event.target.ownerDocument;
+        const control = event.target.closest<HTMLElement>('button, [href], [tabindex]');
+        const before = focusedAtLift;
+        markFingerInUse(doc);
+        afterNextPaint(
+          () =>
+            control?.isConnected &&
+            doc.activeElement === before &&
+            control.focus({ preventScroll: true, focusVisible: false }),
+        );
       }
     },
     false,
@@ -139,8 +178,5 @@ export function listenForTaps<T>(
     if (sinceLift >= 0 && sinceLift < CLICK_AFTER_LIFT_MS) return;
     activate(item);
   });
-  for (const type of KEPT_FROM_ABOVE)
-    on(type, (event) => {
-      if (targetItem(event) !== null) event.stopPropagation();
-    });
+  if (!signal.aborted) addArea(area, (target) => itemOf(target) !== null, signal);
 }

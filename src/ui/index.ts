@@ -1,6 +1,7 @@
 export { Icon, type IconName, type IconProps } from './icon';
 export { IconButton, type IconButtonProps } from './icon-button';
-export { AppBar, BackButton, type AppBarProps } from './app-bar';
+export { AppBar, type AppBarProps } from './app-bar';
+export { BackButton } from './back-button';
 export { Dialog, DialogAction, type DialogProps } from './dialog';
 export { Drawer, type DrawerProps } from './drawer';
 export { useEdgeSwipe, type EdgeSwipeOptions } from './edge-swipe';

@@ -28,20 +28,39 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date
 afterEach(() => vi.useRealTimers());
 
 describe('loopWhileInUse', () => {
-  it('rests after four seconds without input and goes on at the next input', () => {
+  it('rests until the first input, goes on shortly after it and rests after four seconds without input', () => {
     const { animation, state } = fakeAnimation();
     const loop = loopWhileInUse(animation);
+    expect(state()).toBe('paused');
+    vi.advanceTimersByTime(10_000);
+    expect(state()).toBe('paused');
+    dispatchEvent(new Event('pointerdown'));
+    // Not within the input's own work.
+    expect(state()).toBe('paused');
+    vi.advanceTimersByTime(300);
     expect(state()).toBe('running');
-    vi.advanceTimersByTime(3900);
+    vi.advanceTimersByTime(3000);
     dispatchEvent(new Event('pointerdown'));
     vi.advanceTimersByTime(3900);
     expect(state()).toBe('running');
     vi.advanceTimersByTime(200);
     expect(state()).toBe('paused');
     dispatchEvent(new Event('keydown'));
+    vi.advanceTimersByTime(300);
     expect(state()).toBe('running');
     loop.stop();
     expect(state()).toBe('idle');
+  });
+
+  it('plays at once when an input came just before it, and rests four seconds after that input', () => {
+    dispatchEvent(new Event('touchstart'));
+    vi.advanceTimersByTime(1000);
+    const { animation, state } = fakeAnimation();
+    const loop = loopWhileInUse(animation);
+    expect(state()).toBe('running');
+    vi.advanceTimersByTime(3000);
+    expect(state()).toBe('paused');
+    loop.stop();
   });
 
   it('stops out of sight, whatever the input, and shares the rest between loops', () => {
@@ -49,6 +68,8 @@ describe('loopWhileInUse', () => {
     const second = fakeAnimation();
     const a = loopWhileInUse(first.animation);
     const b = loopWhileInUse(second.animation);
+    dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(300);
     a.setVisible(false);
     expect(first.state()).toBe('paused');
     dispatchEvent(new Event('wheel'));
@@ -59,11 +80,13 @@ describe('loopWhileInUse', () => {
     a.setVisible(true);
     expect(first.state()).toBe('paused');
     dispatchEvent(new Event('touchstart'));
+    vi.advanceTimersByTime(300);
     expect([first.state(), second.state()]).toEqual(['running', 'running']);
     a.stop();
     b.stop();
-    // Nothing is listening any more: input after the last loop changes nothing.
+    // Nothing is looping any more: input after the last loop changes nothing.
     dispatchEvent(new Event('pointerdown'));
+    vi.advanceTimersByTime(300);
     expect(second.calls.at(-1)).toBe('cancel');
   });
 });
