@@ -82,16 +82,12 @@ export function useRowWindow(
   rowCount: number,
   pitch: number,
   /**
-   * False while the list is only in reach (a neighbouring page): then only the rows in view,
-   * themselves made a few per frame, since nobody sees them yet.
+   * False while the list is only in reach (a neighbouring page): then only the rows in view, made
+   * with the list, since a swipe brings them on screen and may come before any later frame.
    */
   shown = true,
 ): { range: RowRange; reveal: (row: number) => void } {
-  const [range, setRange] = useState<RowRange>(() =>
-    shown
-      ? rangeAround(0, firstGuessPx(), pitch, rowCount, 0)
-      : { first: 0, last: Math.min(rowCount, GROW_ROWS) },
-  );
+  const [range, setRange] = useState<RowRange>(() => rangeAround(0, firstGuessPx(), pitch, rowCount, 0));
   const rangeRef = useRef(range);
   const update = useCallback((next: RowRange) => {
     const current = rangeRef.current;

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { afterNextPaint, holdPaintWork } from '../core/after-paint';
+import { whenIdle } from '../core/when-idle';
 import { listenForTaps } from './fast-tap';
 import styles from './tabs.module.css';
 
@@ -30,6 +31,19 @@ export interface TabBarProps {
  * while it is only there for a swipe.
  */
 export const PanelShown = createContext(true);
+
+/**
+ * Runs `work` at the start of the next frame, before its styles and layout (where there are no
+ * frames, a hidden page or a test's DOM, in a task of its own). Returns a function that cancels it.
+ */
+function inNextFrame(work: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(work);
+    return () => cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
 
 export const tabId = (idBase: string, i: number) => `${idBase}-tab-${i}`;
 export const panelId = (idBase: string, i: number) => `${idBase}-panel-${i}`;
@@ -145,6 +159,10 @@ const Tab = memo(function Tab({
 
 /** A strip that has not scrolled for this long, with no finger on it, is at rest. */
 const SWIPE_QUIET_MS = 100;
+/** The neighbours of a page chosen by its tab wait for a quiet moment, but no longer than this. */
+const NEIGHBOURS_AT_LATEST_MS = 1000;
+/** A strip at rest for this long, with no finger on it, is not being swiped through. */
+const PAUSE_AFTER_SWIPE_MS = 300;
 /** A finger on the strip that has not moved it for this long is not swiping. */
 const STILL_FINGER_MS = 1000;
 
@@ -171,33 +189,69 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
   // A glide this view started towards the selected page, until it gets there (or a finger takes
   // over): a scrollend meanwhile belongs to the glide it replaced, and must not select that page.
   const glide = useRef<{ left: number; until: number } | null>(null);
+  // The page whose neighbours are mounted (see below).
+  const [settled, setSettled] = useState(selected);
+  // The page the strip's own scrolling has selected, which the strip must not be moved to.
+  const cameTo = useRef<number | null>(null);
   useEffect(() => {
     selectedRef.current = selected;
     onSelectRef.current = onSelect;
   });
 
+  // The strip is moved at the start of the next frame: its width and position, and the scroll
+  // itself, need the layout, which read in the task that made the chosen page would be computed
+  // there and then, and again by the frame for whatever changed after.
   useLayoutEffect(() => {
     const strip = stripRef.current;
     if (!strip) return;
-    const width = strip.clientWidth;
-    if (width <= 0) return;
-    const target = selected * width;
-    if (Math.abs(strip.scrollLeft - target) < 1) return;
-    // The first placement jumps (coming back to a kept selection), and so does a move past the
-    // next page: the pages in between are not mounted, and gliding over them would show blanks
-    // before the chosen page's tiles. A move to the next page glides.
-    const near = Math.abs(strip.scrollLeft - target) <= width * 1.01;
-    const smooth = placed.current && near;
-    glide.current = smooth ? { left: target, until: performance.now() + GLIDE_AT_MOST_MS } : null;
-    strip.scrollTo({ left: target, behavior: smooth ? 'smooth' : 'instant' });
-    placed.current = true;
+    // A page the strip itself came to is where the strip is, or where its snap is taking it.
+    const came = cameTo.current;
+    cameTo.current = null;
+    if (came === selected) return;
+    const wasPlaced = placed.current;
+    // Until the move, a scrollend belongs to an earlier glide: it must not select that page.
+    const pending = { left: NaN, until: performance.now() + GLIDE_AT_MOST_MS };
+    if (wasPlaced) glide.current = pending;
+    const move = () => {
+      glide.current = null;
+      const width = strip.clientWidth;
+      if (width <= 0) return;
+      const target = selected * width;
+      if (Math.abs(strip.scrollLeft - target) < 1) return;
+      // The first placement jumps (coming back to a kept selection), and so does a move past the
+      // next page: the pages in between are not mounted, and gliding over them would show blanks
+      // before the chosen page's tiles. A move to the next page glides.
+      const near = Math.abs(strip.scrollLeft - target) <= width * 1.01;
+      const smooth = wasPlaced && near;
+      glide.current = smooth ? { left: target, until: performance.now() + GLIDE_AT_MOST_MS } : null;
+      strip.scrollTo({ left: target, behavior: smooth ? 'smooth' : 'instant' });
+      placed.current = true;
+    };
+    const cancel = inNextFrame(move);
+    return () => {
+      cancel();
+      if (glide.current === pending) glide.current = null;
+    };
   }, [selected]);
 
+  // The page the strip comes to is selected, with its neighbours made in the same render: it is on
+  // screen already, so nothing has to paint before them. After a finger's lift the strip glides on
+  // to the page it snaps to, and that page is known from the glide's first steps: it is selected
+  // then rather than at the glide's end, so that the neighbours are there before the next swipe
+  // (a scrollend may only come when the next touch stops the glide). Other scrolls (a wheel, the
+  // keyboard, a glide to a tapped tab) select at their end.
   useEffect(() => {
     placed.current = true;
     const strip = stripRef.current;
     if (!strip) return;
+    const arrive = (page: number) => {
+      if (page === selectedRef.current || page < 0 || page >= count) return;
+      cameTo.current = page;
+      setSettled(page);
+      onSelectRef.current(page);
+    };
     const settle = () => {
+      lifted = false;
       const width = strip.clientWidth;
       if (width <= 0) return;
       const going = glide.current;
@@ -206,33 +260,52 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
         if (!arrived && performance.now() < going.until) return;
         glide.current = null;
       }
-      const page = Math.round(strip.scrollLeft / width);
-      if (page !== selectedRef.current && page >= 0 && page < count) onSelectRef.current(page);
+      arrive(Math.round(strip.scrollLeft / width));
     };
-    const fingerTakesOver = () => (glide.current = null);
-    strip.addEventListener('pointerdown', fingerTakesOver, { passive: true });
-    strip.addEventListener('wheel', fingerTakesOver, { passive: true });
-    const stopWatchingFingers = () => {
-      strip.removeEventListener('pointerdown', fingerTakesOver);
-      strip.removeEventListener('wheel', fingerTakesOver);
+    const controller = new AbortController();
+    // Heard on the way down: a tile keeps its touches from the page above it.
+    const on = (type: string, listener: () => void) =>
+      strip.addEventListener(type, listener, { capture: true, passive: true, signal: controller.signal });
+    on('pointerdown', () => (glide.current = null));
+    on('wheel', () => (glide.current = null));
+
+    let fingerDown = false;
+    let lifted = false;
+    let lastLeft = NaN;
+    on('touchstart', () => {
+      fingerDown = true;
+      lifted = false;
+      lastLeft = NaN;
+    });
+    const lift = () => {
+      fingerDown = false;
+      lifted = true;
     };
-    if ('onscrollend' in window) {
-      strip.addEventListener('scrollend', settle);
-      return () => {
-        stopWatchingFingers();
-        strip.removeEventListener('scrollend', settle);
-      };
-    }
+    on('touchend', lift);
+    on('touchcancel', lift);
+    on('scroll', () => {
+      // Read only while a finger moves the strip or it glides on from a lift, when no page is
+      // being made: reading the position of a strip whose pages changed would lay them out here.
+      if (!fingerDown && !lifted) return;
+      const left = strip.scrollLeft;
+      const before = lastLeft;
+      lastLeft = left;
+      if (!lifted || glide.current || Number.isNaN(before) || left === before) return;
+      const width = strip.clientWidth;
+      if (width <= 0) return;
+      // Snapping moves the strip straight to one page: the next page edge in its direction.
+      arrive(left > before ? Math.ceil(left / width - 0.01) : Math.floor(left / width + 0.01));
+    });
+
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const onScroll = () => {
+    const settleSoon = () => {
       clearTimeout(timer);
       timer = setTimeout(settle, 120);
     };
-    strip.addEventListener('scroll', onScroll, { passive: true });
+    on('onscrollend' in window ? 'scrollend' : 'scroll', 'onscrollend' in window ? settle : settleSoon);
     return () => {
-      stopWatchingFingers();
+      controller.abort();
       clearTimeout(timer);
-      strip.removeEventListener('scroll', onScroll);
     };
   }, [count]);
 
@@ -247,11 +320,13 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     let touching = false;
     let quiet: ReturnType<typeof setTimeout> | undefined;
     let still: ReturnType<typeof setTimeout> | undefined;
+    let settling: ReturnType<typeof setTimeout> | undefined;
     let movedAt = 0;
     const stopWaiting = () => {
       clearTimeout(quiet);
       clearTimeout(still);
-      quiet = still = undefined;
+      clearTimeout(settling);
+      quiet = still = settling = undefined;
     };
     const rest = () => {
       stopWaiting();
@@ -264,8 +339,13 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
         }, STILL_FINGER_MS);
         return;
       }
-      release?.();
-      release = null;
+      // Someone swiping through the pages swipes again within moments: the work waits for a pause,
+      // and the next touch puts it off again (work already under way goes back to waiting).
+      settling = setTimeout(() => {
+        settling = undefined;
+        release?.();
+        release = null;
+      }, PAUSE_AFTER_SWIPE_MS);
     };
     // Every frame of a swipe scrolls: one timer checks for the quiet spell, rather than a new timer
     // for every scroll event.
@@ -283,8 +363,9 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     };
     const controller = new AbortController();
     const signal = controller.signal;
+    // Heard on the way down: a tile keeps its touches from the page above it.
     const on = (type: string, listener: () => void) =>
-      strip.addEventListener(type, listener, { passive: true, signal });
+      strip.addEventListener(type, listener, { capture: true, passive: true, signal });
     on('touchstart', () => {
       touching = true;
       stopWaiting();
@@ -312,10 +393,16 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
 
   // The chosen page is made at once; its neighbours (there for a swipe) follow once it has painted,
   // in a render that input may interrupt, so a tap on a tab shows the chosen page's tiles first.
-  const [settled, setSettled] = useState(selected);
   useEffect(() => {
     if (settled === selected) return;
-    return afterNextPaint(() => startTransition(() => setSettled(selected)));
+    let cancelIdle: (() => void) | null = null;
+    const cancelPaint = afterNextPaint(() => {
+      cancelIdle = whenIdle(() => startTransition(() => setSettled(selected)), NEIGHBOURS_AT_LATEST_MS);
+    });
+    return () => {
+      cancelPaint();
+      cancelIdle?.();
+    };
   }, [selected, settled]);
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {

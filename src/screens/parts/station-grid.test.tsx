@@ -248,15 +248,14 @@ describe('windowed rows', () => {
     expect(layout(page(0)).at(-1)).toBe('S1000 · ·');
   });
 
-  it('makes a neighbouring page a few rows per frame, and the rows around the view once it is shown', async () => {
+  it('makes a neighbouring page with the rows in view, and the rows around the view once it is shown', async () => {
     await loadCatalogue(BIG);
     const { show } = renderPages(false);
-    // Nobody sees a neighbour yet: its first row comes first, the rest of the view over the next frames.
-    expect(rowIndexes(page(0))).toEqual([1]);
-    for (let i = 0; i < 6; i++) await nextPaint();
+    // A swipe may bring a neighbour on screen before any later frame: the rows in view come with it,
+    // and no more while nobody sees it.
     const inView = rowIndexes(page(0));
     expect(inView).toEqual([1, 2, 3, 4]);
-    await nextPaint();
+    for (let i = 0; i < 6; i++) await nextPaint();
     expect(rowIndexes(page(0))).toEqual(inView);
 
     // Shown: after the frame that shows it, the window grows to two screens below the view.
