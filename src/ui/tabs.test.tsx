@@ -222,6 +222,27 @@ describe('TabBar and TabView', () => {
     expect(selectedTab()).toHaveTextContent('Music');
   });
 
+  it('follows a finger that lands on a control keeping its touches from the page above', async () => {
+    // As a station tile does: its touches stop at the tile.
+    const keepsTouches = (el: HTMLElement | null) => {
+      for (const type of ['touchstart', 'touchend'])
+        el?.addEventListener(type, (event) => event.stopPropagation());
+    };
+    mount((i) => <p ref={keepsTouches}>Page {i}</p>);
+    await nextPaint();
+    const work = vi.fn();
+    const onTile = (type: string) =>
+      act(() => void screen.getByText('Page 0').dispatchEvent(new Event(type, { bubbles: true })));
+    onTile('touchstart');
+    scrollStripTo(WIDTH * 0.6);
+    act(() => void afterNextPaint(work));
+    onTile('touchend');
+    scrollStripTo(WIDTH * 0.7);
+    expect(selectedTab()).toHaveTextContent('Music');
+    await nextPaint();
+    expect(work).not.toHaveBeenCalled();
+  });
+
   it('holds the work waiting for a paint while pages are swiped through, until a pause', async () => {
     mount();
     await nextPaint();
