@@ -10,7 +10,6 @@ import {
   type ReactNode,
 } from 'react';
 import { afterNextPaint, holdPaintWork } from '../core/after-paint';
-import { whenIdle } from '../core/when-idle';
 import { listenForTaps } from './fast-tap';
 import styles from './tabs.module.css';
 
@@ -159,8 +158,6 @@ const Tab = memo(function Tab({
 
 /** A strip that has not scrolled for this long, with no finger on it, is at rest. */
 const SWIPE_QUIET_MS = 100;
-/** The neighbours of a page chosen by its tab wait for a quiet moment, but no longer than this. */
-const NEIGHBOURS_AT_LATEST_MS = 1000;
 /** A strip at rest for this long, with no finger on it, is not being swiped through. */
 const PAUSE_AFTER_SWIPE_MS = 300;
 /** A finger on the strip that has not moved it for this long is not swiping. */
@@ -395,14 +392,7 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
   // in a render that input may interrupt, so a tap on a tab shows the chosen page's tiles first.
   useEffect(() => {
     if (settled === selected) return;
-    let cancelIdle: (() => void) | null = null;
-    const cancelPaint = afterNextPaint(() => {
-      cancelIdle = whenIdle(() => startTransition(() => setSettled(selected)), NEIGHBOURS_AT_LATEST_MS);
-    });
-    return () => {
-      cancelPaint();
-      cancelIdle?.();
-    };
+    return afterNextPaint(() => startTransition(() => setSettled(selected)));
   }, [selected, settled]);
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
