@@ -1,5 +1,5 @@
 import { startTransition, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { afterNextPaint } from '../core/after-paint';
+import { afterNextPaint, paintWorkHeld } from '../core/after-paint';
 import { registerProcessReset } from '../core/process-state';
 
 /** Rows `first` (inclusive) to `last` (exclusive) exist as nodes; the others only keep their place. */
@@ -87,7 +87,11 @@ export function useRowWindow(
    */
   shown = true,
 ): { range: RowRange; reveal: (row: number) => void } {
-  const [range, setRange] = useState<RowRange>(() => rangeAround(0, firstGuessPx(), pitch, rowCount, 0));
+  const [range, setRange] = useState<RowRange>(() =>
+    shown || paintWorkHeld()
+      ? rangeAround(0, firstGuessPx(), pitch, rowCount, 0)
+      : { first: 0, last: Math.min(rowCount, GROW_ROWS) },
+  );
   const rangeRef = useRef(range);
   const update = useCallback((next: RowRange) => {
     const current = rangeRef.current;

@@ -248,14 +248,15 @@ describe('windowed rows', () => {
     expect(layout(page(0)).at(-1)).toBe('S1000 · ·');
   });
 
-  it('makes a neighbouring page with the rows in view, and the rows around the view once it is shown', async () => {
+  it('makes a neighbouring page a few rows per frame, and the rows around the view once it is shown', async () => {
     await loadCatalogue(BIG);
     const { show } = renderPages(false);
-    // A swipe may bring a neighbour on screen before any later frame: the rows in view come with it,
-    // and no more while nobody sees it.
+    // Nobody sees a neighbour yet: its first row comes first, the rest of the view over the next frames.
+    expect(rowIndexes(page(0))).toEqual([1]);
+    for (let i = 0; i < 6; i++) await nextPaint();
     const inView = rowIndexes(page(0));
     expect(inView).toEqual([1, 2, 3, 4]);
-    for (let i = 0; i < 6; i++) await nextPaint();
+    await nextPaint();
     expect(rowIndexes(page(0))).toEqual(inView);
 
     // Shown: after the frame that shows it, the window grows to two screens below the view.
@@ -264,6 +265,15 @@ describe('windowed rows', () => {
     for (let i = 0; i < 10; i++) await nextPaint();
     // 800 pixels in view and twice that below: 12 rows.
     expect(rowIndexes(page(0))).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+  });
+
+  it('makes a neighbouring page with all its rows in view while a swipe holds the later frames back', async () => {
+    await loadCatalogue(BIG);
+    // The pages are being swiped through: the next swipe may show this one before any row could grow.
+    const release = holdPaintWork();
+    renderPages(false);
+    expect(rowIndexes(page(0))).toEqual([1, 2, 3, 4]);
+    act(() => release());
   });
 
   it('never takes a picture that came for late while its frame waits (a swipe holding it back)', async () => {
