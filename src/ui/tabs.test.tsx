@@ -243,6 +243,22 @@ describe('TabBar and TabView', () => {
     expect(work).not.toHaveBeenCalled();
   });
 
+  it("holds nothing back while a finger scrolls a page up or down: that is not the strip's own scroll", async () => {
+    mount();
+    await nextPaint();
+    const work = vi.fn();
+    const panel = screen.getByRole('tabpanel');
+    fire('touchstart');
+    act(() => {
+      panel.scrollTop = 300;
+      panel.dispatchEvent(new Event('scroll'));
+    });
+    act(() => void afterNextPaint(work));
+    await nextPaint();
+    expect(work).toHaveBeenCalledOnce();
+    expect(selectedTab()).toHaveTextContent('News');
+  });
+
   it('holds the work waiting for a paint while pages are swiped through, until a pause', async () => {
     mount();
     await nextPaint();

@@ -44,6 +44,20 @@ function inNextFrame(work: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+/**
+ * Listens on the page strip. Touches are heard on their way down, since a tile keeps its own from
+ * the page above it; on that way down come the scrolls of the pages themselves too, which are not
+ * the strip's.
+ */
+function listenOnStrip(strip: HTMLElement, type: string, listener: () => void, signal: AbortSignal): void {
+  const scrolling = type === 'scroll' || type === 'scrollend';
+  strip.addEventListener(type, (event) => (!scrolling || event.target === strip) && listener(), {
+    capture: true,
+    passive: true,
+    signal,
+  });
+}
+
 export const tabId = (idBase: string, i: number) => `${idBase}-tab-${i}`;
 export const panelId = (idBase: string, i: number) => `${idBase}-panel-${i}`;
 
@@ -260,9 +274,8 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
       arrive(Math.round(strip.scrollLeft / width));
     };
     const controller = new AbortController();
-    // Heard on the way down: a tile keeps its touches from the page above it.
     const on = (type: string, listener: () => void) =>
-      strip.addEventListener(type, listener, { capture: true, passive: true, signal: controller.signal });
+      listenOnStrip(strip, type, listener, controller.signal);
     on('pointerdown', () => (glide.current = null));
     on('wheel', () => (glide.current = null));
 
@@ -359,10 +372,8 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
       quiet ??= setTimeout(quietYet, SWIPE_QUIET_MS);
     };
     const controller = new AbortController();
-    const signal = controller.signal;
-    // Heard on the way down: a tile keeps its touches from the page above it.
     const on = (type: string, listener: () => void) =>
-      strip.addEventListener(type, listener, { capture: true, passive: true, signal });
+      listenOnStrip(strip, type, listener, controller.signal);
     on('touchstart', () => {
       touching = true;
       stopWaiting();
