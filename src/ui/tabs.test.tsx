@@ -44,8 +44,6 @@ function mount(renderPage?: (i: number) => React.ReactNode) {
 }
 
 const selectedTab = () => screen.getByRole('tab', { selected: true });
-/** Lets the next frame begin: the strip moves to a chosen page there. */
-const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 /** Lets the frame after a change be painted, and the work waiting for it run. */
 const nextPaint = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 
@@ -69,13 +67,10 @@ describe('TabBar and TabView', () => {
     expect(selectedTab()).toHaveTextContent('News');
   });
 
-  it('scrolls the strip to the page of a tapped tab, at the start of the next frame', async () => {
+  it('scrolls the strip to the page of a tapped tab', () => {
     const { scrollTo } = mount();
     fireEvent.click(screen.getByRole('tab', { name: 'Talk' }));
     expect(selectedTab()).toHaveTextContent('Talk');
-    // Nothing is measured or scrolled in the task that makes the page.
-    expect(scrollTo).not.toHaveBeenCalledWith(expect.objectContaining({ left: 2 * WIDTH }));
-    await nextFrame();
     expect(strip().scrollLeft).toBe(2 * WIDTH);
     expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ left: 2 * WIDTH }));
     expect(screen.getByRole('tabpanel')).toHaveTextContent('Page 2');
@@ -94,7 +89,6 @@ describe('TabBar and TabView', () => {
     const stripMoves = () => scrollTo.mock.contexts.filter((el) => el === strip()).length;
     fireEvent(talk, at(new PointerEvent('pointerup', finger), 60));
     expect(selectedTab()).toHaveTextContent('Talk');
-    await nextFrame();
     expect(stripMoves()).toBe(1);
     fireEvent(talk, at(new MouseEvent('click', { bubbles: true }), 120));
     expect(selectedTab()).toHaveTextContent('Talk');
@@ -207,7 +201,6 @@ describe('TabBar and TabView', () => {
     expect(selectedTab()).toHaveTextContent('Music');
     expect(screen.getByText('Page 2')).toBeInTheDocument();
     // The strip is left to the snap that is taking it there.
-    await nextFrame();
     expect(scrollTo.mock.contexts).not.toContain(strip());
     swipeTo(1);
     expect(selectedTab()).toHaveTextContent('Music');

@@ -32,19 +32,6 @@ export interface TabBarProps {
 export const PanelShown = createContext(true);
 
 /**
- * Runs `work` at the start of the next frame, before its styles and layout (where there are no
- * frames, a hidden page or a test's DOM, in a task of its own). Returns a function that cancels it.
- */
-function inNextFrame(work: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const frame = requestAnimationFrame(work);
-    return () => cancelAnimationFrame(frame);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
-}
-
-/**
  * Listens on the page strip. Touches are heard on their way down, since a tile keeps its own from
  * the page above it; on that way down come the scrolls of the pages themselves too, which are not
  * the strip's.
@@ -109,21 +96,15 @@ export function TabBar({ idBase, labels, selected, onSelect, height = 48, label 
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const last = labels.length - 1;
-    const next =
-      e.key === 'ArrowRight'
-        ? selected >= last
-          ? 0
-          : selected + 1
-        : e.key === 'ArrowLeft'
-          ? selected <= 0
-            ? last
-            : selected - 1
-          : e.key === 'Home'
-            ? 0
-            : e.key === 'End'
-              ? last
-              : -1;
-    if (next < 0 || last < 0) return;
+    const next = (
+      {
+        ArrowRight: selected >= last ? 0 : selected + 1,
+        ArrowLeft: selected <= 0 ? last : selected - 1,
+        Home: 0,
+        End: last,
+      } as Record<string, number>
+    )[e.key];
+    if (next === undefined || last < 0) return;
     e.preventDefault();
     onSelect(next);
     (listRef.current?.children[next] as HTMLElement | undefined)?.focus();
@@ -209,40 +190,24 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     onSelectRef.current = onSelect;
   });
 
-  // The strip is moved at the start of the next frame: its width and position, and the scroll
-  // itself, need the layout, which read in the task that made the chosen page would be computed
-  // there and then, and again by the frame for whatever changed after.
   useLayoutEffect(() => {
     const strip = stripRef.current;
-    if (!strip) return;
     // A page the strip itself came to is where the strip is, or where its snap is taking it.
     const came = cameTo.current;
     cameTo.current = null;
-    if (came === selected) return;
-    const wasPlaced = placed.current;
-    // Until the move, a scrollend belongs to an earlier glide: it must not select that page.
-    const pending = { left: NaN, until: performance.now() + GLIDE_AT_MOST_MS };
-    if (wasPlaced) glide.current = pending;
-    const move = () => {
-      glide.current = null;
-      const width = strip.clientWidth;
-      if (width <= 0) return;
-      const target = selected * width;
-      if (Math.abs(strip.scrollLeft - target) < 1) return;
-      // The first placement jumps (coming back to a kept selection), and so does a move past the
-      // next page: the pages in between are not mounted, and gliding over them would show blanks
-      // before the chosen page's tiles. A move to the next page glides.
-      const near = Math.abs(strip.scrollLeft - target) <= width * 1.01;
-      const smooth = wasPlaced && near;
-      glide.current = smooth ? { left: target, until: performance.now() + GLIDE_AT_MOST_MS } : null;
-      strip.scrollTo({ left: target, behavior: smooth ? 'smooth' : 'instant' });
-      placed.current = true;
-    };
-    const cancel = inNextFrame(move);
-    return () => {
-      cancel();
-      if (glide.current === pending) glide.current = null;
-    };
+    if (!strip || came === selected) return;
+    const width = strip.clientWidth;
+    if (width <= 0) return;
+    const target = selected * width;
+    if (Math.abs(strip.scrollLeft - target) < 1) return;
+    // The first placement jumps (coming back to a kept selection), and so does a move past the
+    // next page: the pages in between are not mounted, and gliding over them would show blanks
+    // before the chosen page's tiles. A move to the next page glides.
+    const near = Math.abs(strip.scrollLeft - target) <= width * 1.01;
+    const smooth = placed.current && near;
+    glide.current = smooth ? { left: target, until: performance.now() + GLIDE_AT_MOST_MS } : null;
+    strip.scrollTo({ left: target, behavior: smooth ? 'smooth' : 'instant' });
+    placed.current = true;
   }, [selected]);
 
   // The page the strip comes to is selected, with its neighbours made in the same render: it is on
@@ -251,6 +216,13 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
   // then rather than at the glide's end, so that the neighbours are there before the next swipe
   // (a scrollend may only come when the next touch stops the glide). Other scrolls (a wheel, the
   // keyboard, a glide to a tapped tab) select at their end.
+  //
+  // While a finger moves the strip, and until the swiping pauses, the work waiting for a paint (rows
+  // around the view, artwork) is held back: the swipes' frames are then the compositor's alone. The
+  // strip comes to rest at its scrollend, or once no finger is on it and it has not scrolled for a
+  // short while (where scrollend is missing or does not come); someone swiping through the pages
+  // swipes again within moments, so the work waits for a pause after that, and a touch puts it off
+  // again (work already under way goes back to waiting).
   useEffect(() => {
     placed.current = true;
     const strip = stripRef.current;
@@ -261,8 +233,33 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
       setSettled(page);
       onSelectRef.current(page);
     };
+    let fingerDown = false;
+    let lifted = false;
+    let lastLeft = 0;
+    let release: (() => void) | null = null;
+    // One timer at a time: the quiet spell's, a still finger's, or the pause's.
+    let wait: ReturnType<typeof setTimeout> | undefined;
+    const after = (ms: number, then: () => void) => {
+      clearTimeout(wait);
+      wait = setTimeout(then, ms);
+    };
+    const rest = () => {
+      if (fingerDown)
+        // A finger that stays still (or whose lift never came) holds nothing for long.
+        after(STILL_FINGER_MS, () => {
+          fingerDown = false;
+          rest();
+        });
+      else
+        after(PAUSE_AFTER_SWIPE_MS, () => {
+          release?.();
+          release = null;
+        });
+    };
+    const restSoon = () => after(SWIPE_QUIET_MS, rest);
     const settle = () => {
       lifted = false;
+      rest();
       const width = strip.clientWidth;
       if (width <= 0) return;
       const going = glide.current;
@@ -273,113 +270,20 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
       }
       arrive(Math.round(strip.scrollLeft / width));
     };
+
     const controller = new AbortController();
     const on = (type: string, listener: () => void) =>
       listenOnStrip(strip, type, listener, controller.signal);
-    on('pointerdown', () => (glide.current = null));
-    on('wheel', () => (glide.current = null));
-
-    let fingerDown = false;
-    let lifted = false;
-    let lastLeft = NaN;
+    for (const type of ['pointerdown', 'wheel']) on(type, () => (glide.current = null));
     on('touchstart', () => {
       fingerDown = true;
       lifted = false;
-      lastLeft = NaN;
+      lastLeft = strip.scrollLeft;
+      clearTimeout(wait);
     });
     const lift = () => {
       fingerDown = false;
       lifted = true;
-    };
-    on('touchend', lift);
-    on('touchcancel', lift);
-    on('scroll', () => {
-      // Read only while a finger moves the strip or it glides on from a lift, when no page is
-      // being made: reading the position of a strip whose pages changed would lay them out here.
-      if (!fingerDown && !lifted) return;
-      const left = strip.scrollLeft;
-      const before = lastLeft;
-      lastLeft = left;
-      if (!lifted || glide.current || Number.isNaN(before) || left === before) return;
-      const width = strip.clientWidth;
-      if (width <= 0) return;
-      // Snapping moves the strip straight to one page: the next page edge in its direction.
-      arrive(left > before ? Math.ceil(left / width - 0.01) : Math.floor(left / width + 0.01));
-    });
-
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const settleSoon = () => {
-      clearTimeout(timer);
-      timer = setTimeout(settle, 120);
-    };
-    on('onscrollend' in window ? 'scrollend' : 'scroll', 'onscrollend' in window ? settle : settleSoon);
-    return () => {
-      controller.abort();
-      clearTimeout(timer);
-    };
-  }, [count]);
-
-  // While the strip moves under a finger and snaps to a page, the work waiting for a paint (the
-  // neighbours, rows around the view, artwork) waits for the strip to come to rest: the swipe's frames
-  // are then the compositor's alone. The strip is at rest at its scrollend, or once no finger is on
-  // it and it has not scrolled for a short while (where scrollend is missing or does not come).
-  useEffect(() => {
-    const strip = stripRef.current;
-    if (!strip) return;
-    let release: (() => void) | null = null;
-    let touching = false;
-    let quiet: ReturnType<typeof setTimeout> | undefined;
-    let still: ReturnType<typeof setTimeout> | undefined;
-    let settling: ReturnType<typeof setTimeout> | undefined;
-    let movedAt = 0;
-    const stopWaiting = () => {
-      clearTimeout(quiet);
-      clearTimeout(still);
-      clearTimeout(settling);
-      quiet = still = settling = undefined;
-    };
-    const rest = () => {
-      stopWaiting();
-      if (touching) {
-        // A finger that stays still (or whose lift never came) holds nothing for long.
-        still = setTimeout(() => {
-          still = undefined;
-          touching = false;
-          rest();
-        }, STILL_FINGER_MS);
-        return;
-      }
-      // Someone swiping through the pages swipes again within moments: the work waits for a pause,
-      // and the next touch puts it off again (work already under way goes back to waiting).
-      settling = setTimeout(() => {
-        settling = undefined;
-        release?.();
-        release = null;
-      }, PAUSE_AFTER_SWIPE_MS);
-    };
-    // Every frame of a swipe scrolls: one timer checks for the quiet spell, rather than a new timer
-    // for every scroll event.
-    const quietYet = () => {
-      quiet = undefined;
-      const left = movedAt + SWIPE_QUIET_MS - performance.now();
-      if (left > 0) quiet = setTimeout(quietYet, left);
-      else rest();
-    };
-    const restSoon = () => {
-      movedAt = performance.now();
-      clearTimeout(still);
-      still = undefined;
-      quiet ??= setTimeout(quietYet, SWIPE_QUIET_MS);
-    };
-    const controller = new AbortController();
-    const on = (type: string, listener: () => void) =>
-      listenOnStrip(strip, type, listener, controller.signal);
-    on('touchstart', () => {
-      touching = true;
-      stopWaiting();
-    });
-    const lift = () => {
-      touching = false;
       if (release) restSoon();
     };
     on('touchend', lift);
@@ -387,17 +291,29 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     on('scroll', () => {
       // Only a finger's swipe holds the work back: a tapped tab's page glides in on its own, and
       // what it waits for (its artwork, the rows around the view) must not pile up behind the glide.
-      if (!touching && !release) return;
-      release ??= holdPaintWork();
-      restSoon();
+      if (fingerDown || release) {
+        release ??= holdPaintWork();
+        restSoon();
+      }
+      // Read only while a finger moves the strip or it glides on from a lift, when no page is
+      // being made: reading the position of a strip whose pages changed would lay them out here.
+      if (!fingerDown && !lifted) return;
+      const left = strip.scrollLeft;
+      const before = lastLeft;
+      lastLeft = left;
+      if (!lifted || glide.current) return;
+      const width = strip.clientWidth;
+      if (width <= 0) return;
+      // Snapping moves the strip straight to one page: the next page edge in its direction.
+      arrive(left > before ? Math.ceil(left / width - 0.01) : Math.floor(left / width + 0.01));
     });
-    on('scrollend', rest);
+    on('scrollend', settle);
     return () => {
       controller.abort();
-      stopWaiting();
+      clearTimeout(wait);
       release?.();
     };
-  }, []);
+  }, [count]);
 
   // The chosen page is made at once; its neighbours (there for a swipe) follow once it has painted,
   // in a render that input may interrupt, so a tap on a tab shows the chosen page's tiles first.

@@ -156,31 +156,6 @@ function useTilesTapped(
   }, [gridRef, stations]);
 }
 
-/**
- * One row of three cells. A page renders again when it is shown or hidden (a change of tab): its
- * rows, the same as before, are then passed over rather than made again cell by cell.
- */
-const GridRow = memo(function GridRow({ row, stations }: { row: number; stations: readonly FmModel[] }) {
-  return (
-    <div
-      role="row"
-      aria-rowindex={row + 1}
-      className={styles.row}
-      style={{ top: row * ROW_PITCH, height: ROW_HEIGHT }}
-    >
-      {rowAt(stations, row).map((station, c) =>
-        station ? (
-          <div key={c} role="gridcell" className={styles.cell} data-tile={row * CELLS_PER_ROW + c}>
-            <StationTile station={station} />
-          </div>
-        ) : (
-          <div key={c} role="gridcell" className={styles.cell} data-empty-cell="" />
-        ),
-      )}
-    </div>
-  );
-});
-
 interface PageProps {
   stations: readonly FmModel[];
   onTap: (station: FmModel) => void;
@@ -247,7 +222,27 @@ const StationGridPage = memo(function StationGridPage({ stations, onTap }: PageP
   };
 
   const rows: ReactElement[] = [];
-  for (let r = range.first; r < range.last; r++) rows.push(<GridRow key={r} row={r} stations={stations} />);
+  for (let r = range.first; r < range.last; r++) {
+    rows.push(
+      <div
+        key={r}
+        role="row"
+        aria-rowindex={r + 1}
+        className={styles.row}
+        style={{ top: r * ROW_PITCH, height: ROW_HEIGHT }}
+      >
+        {rowAt(stations, r).map((station, c) =>
+          station ? (
+            <div key={c} role="gridcell" className={styles.cell} data-tile={r * CELLS_PER_ROW + c}>
+              <StationTile station={station} />
+            </div>
+          ) : (
+            <div key={c} role="gridcell" className={styles.cell} data-empty-cell="" />
+          ),
+        )}
+      </div>,
+    );
+  }
 
   return (
     <div className={styles.page}>
