@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { registerProcessReset } from '../../core/process-state';
 import type { FmModel } from '../../models/station';
 import { afterNextPaint } from '../../core/after-paint';
@@ -7,8 +7,15 @@ import { Lottie } from '../../ui/lottie';
 import styles from './station-tile.module.css';
 
 const LOADING_ANIMATION_JSON = 'lib/assets/animation_loading.json';
-// Its first frame, shown until the animation player has loaded (the tile's still is drawn in CSS).
-const LOADING_ANIMATION_POSTER = 'lib/assets/animation_loading.svg';
+// Its first frame, the same picture as the art box's still: one bitmap decoded once for all tiles.
+const LOADING_ANIMATION_POSTER = 'lib/assets/animation_loading_still.png';
+// Every frame of it side by side (sixty frames in a second, as the animation plays): the compositor
+// steps through them, so a tile waiting for its picture costs the main thread nothing per frame.
+const LOADING_ANIMATION_STRIP = {
+  src: 'lib/assets/animation_loading_strip.png',
+  frames: 60,
+  durationMs: 1000,
+};
 /** How long a picture may take before its tile starts the loading animation. */
 const SLOW_ARTWORK_MS = 400;
 
@@ -62,6 +69,12 @@ registerProcessReset(() => {
   cancelArrivals = null;
 });
 
+/** Whether any of the element shows in the window. */
+function onScreen(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  return box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+}
+
 /**
  * One station: its artwork over its name; the whole tile is one button whose accessible name is
  * the whole name, however few lines of it the tile shows. Its taps are heard by the grid.
@@ -71,41 +84,52 @@ export const StationTile = memo(function StationTile({ station }: { station: FmM
   // no second render for a row that scrolls back into the window.
   const [art, setArt] = useState<ArtState>(() => (shownArtwork.has(station.img_url) ? 'loaded' : 'loading'));
   const [spinnerGone, setSpinnerGone] = useState(() => shownArtwork.has(station.img_url));
-  // Even a picture the browser holds is drawn only from the second frame on: drawing a screenful
-  // of them (an SVG is a document to lay out and paint) would hold up the frame that shows the page.
-  const [asked, setAsked] = useState(false);
-  const imgRef = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    if (!asked) return fetchArtworkAfterPaint(() => setAsked(true));
-  }, [asked]);
-  const cancelShow = useRef<(() => void) | null>(null);
-  useEffect(() => () => cancelShow.current?.(), []);
+  // A picture fades in only where someone can see it come. A fading picture is a layer of its own
+  // for as long as it fades, and every layer that comes or goes makes the browser sort out the
+  // page's layers again: a neighbouring page's pictures, or those below the view, just appear.
+  const [fadeIn, setFadeIn] = useState(false);
   // Most pictures arrive within moments: until one is late, its tile shows the loading animation's
   // first frame as a still, and no animation is built or played for it.
   const [slow, setSlow] = useState(false);
-  useEffect(() => {
-    if (!asked || art !== 'loading') return;
-    // A picture that has arrived and waits for its frame to be shown is not late.
-    const timer = setTimeout(() => cancelShow.current ?? setSlow(true), SLOW_ARTWORK_MS);
-    return () => clearTimeout(timer);
-  }, [asked, art]);
+  const imgRef = useRef<HTMLImageElement>(null);
+  const cancelShow = useRef<(() => void) | null>(null);
+  const slowTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  // An image the browser already holds shows at once, without the loading animation: rows come
-  // and go as the grid scrolls, and a row coming back must not start animations again.
-  useLayoutEffect(() => {
+  // Even a picture the browser holds is drawn only from the second frame on: drawing a screenful
+  // of them would hold up the frame that shows the page. The address is given to the image without
+  // a render: a screenful of tiles rendering again, just as the page has come, would compete with
+  // the frames of its glide.
+  useEffect(() => {
     const img = imgRef.current;
-    if (asked && !spinnerGone && img?.complete && img.naturalWidth > 0) {
-      shownArtwork.add(station.img_url);
-      setArt('loaded');
-      setSpinnerGone(true);
-    }
-    // Only the moment the picture is asked for matters: later the load event tells.
+    if (!img) return;
+    const cancelWait = fetchArtworkAfterPaint(() => {
+      img.src = station.img_url;
+      if (shownArtwork.has(station.img_url)) return;
+      // An image the browser already holds shows at once, without the loading animation: rows come
+      // and go as the grid scrolls, and a row coming back must not start animations again.
+      if (img.complete && img.naturalWidth > 0) {
+        shownArtwork.add(station.img_url);
+        setArt('loaded');
+        setSpinnerGone(true);
+        return;
+      }
+      // A picture that has arrived and waits for its frame to be shown is not late.
+      slowTimer.current = setTimeout(() => cancelShow.current ?? setSlow(true), SLOW_ARTWORK_MS);
+    });
+    return () => {
+      cancelWait();
+      clearTimeout(slowTimer.current);
+      cancelShow.current?.();
+    };
+    // The grid gives each station a tile of its own: the address does not change under it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [asked]);
+  }, []);
 
   // Until a picture is late, the animation's first frame is the art box's own background: no
   // element of its own, and nothing left to fade or remove when the picture comes.
   const still = art === 'loading' && !slow;
+  const imageClass =
+    art !== 'loaded' ? styles.image : `${styles.image} ${styles.shown}${fadeIn ? ` ${styles.fadeIn}` : ''}`;
   return (
     <button type="button" className={styles.tile} aria-label={station.name}>
       <div
@@ -115,18 +139,26 @@ export const StationTile = memo(function StationTile({ station }: { station: FmM
         {art !== 'failed' && (
           <img
             ref={imgRef}
-            className={art === 'loaded' ? `${styles.image} ${styles.shown}` : styles.image}
-            src={asked ? station.img_url : undefined}
+            className={imageClass}
             alt=""
             width={150}
             height={120}
             decoding="async"
             draggable={false}
-            onLoad={() => {
+            onLoad={(event) => {
+              clearTimeout(slowTimer.current);
               shownArtwork.add(station.img_url);
-              cancelShow.current ??= showWhenFrameComes(() => setArt('loaded'));
+              if (art === 'loaded') return;
+              const img = event.currentTarget;
+              cancelShow.current ??= showWhenFrameComes(() => {
+                setFadeIn(onScreen(img));
+                setArt('loaded');
+              });
             }}
-            onError={() => setArt('failed')}
+            onError={() => {
+              clearTimeout(slowTimer.current);
+              setArt('failed');
+            }}
           />
         )}
         {slow && !spinnerGone && art !== 'failed' && (
@@ -137,7 +169,8 @@ export const StationTile = memo(function StationTile({ station }: { station: FmM
             <Lottie
               src={LOADING_ANIMATION_JSON}
               poster={LOADING_ANIMATION_POSTER}
-              // A picture that came before the player fades out as a still.
+              strip={LOADING_ANIMATION_STRIP}
+              // A picture that came before the animation could start fades out as a still.
               active={art === 'loading'}
               width={50}
               height={50}
