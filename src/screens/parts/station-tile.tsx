@@ -59,7 +59,47 @@ function showWhenFrameComes(show: () => void): () => void {
     arrived.delete(show);
   };
 }
+// Whether a picture that came is in view, learnt from one observer for every tile: asking each
+// image for its place would make the browser lay out the page again, in the very frames after a
+// page has come.
+const placeKnown = new Map<Element, (inView: boolean) => void>();
+let placeObserver: IntersectionObserver | null = null;
+function whenPlaceKnown(element: Element, known: (inView: boolean) => void): () => void {
+  if (typeof IntersectionObserver !== 'function') {
+    known(false);
+    return () => undefined;
+  }
+  placeObserver ??= new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      const done = placeKnown.get(entry.target);
+      if (!done) continue;
+      placeKnown.delete(entry.target);
+      placeObserver?.unobserve(entry.target);
+      done(entry.isIntersecting);
+    }
+  });
+  placeKnown.set(element, known);
+  placeObserver.observe(element);
+  return () => {
+    placeKnown.delete(element);
+    placeObserver?.unobserve(element);
+  };
+}
+/** Shows a picture that came with the next frame, saying whether it is in view. */
+function showOnceItsPlaceIsKnown(element: Element, show: (inView: boolean) => void): () => void {
+  let cancelShow: (() => void) | null = null;
+  const cancelWatch = whenPlaceKnown(element, (inView) => {
+    cancelShow = showWhenFrameComes(() => show(inView));
+  });
+  return () => {
+    cancelWatch();
+    cancelShow?.();
+  };
+}
 registerProcessReset(() => {
+  placeObserver?.disconnect();
+  placeObserver = null;
+  placeKnown.clear();
   shownArtwork.clear();
   waitingForPaint.clear();
   cancelWait?.();
@@ -68,12 +108,6 @@ registerProcessReset(() => {
   cancelArrivals?.();
   cancelArrivals = null;
 });
-
-/** Whether any of the element shows in the window. */
-function onScreen(element: Element): boolean {
-  const box = element.getBoundingClientRect();
-  return box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
-}
 
 /**
  * One station: its artwork over its name; the whole tile is one button whose accessible name is
@@ -149,9 +183,8 @@ export const StationTile = memo(function StationTile({ station }: { station: FmM
               clearTimeout(slowTimer.current);
               shownArtwork.add(station.img_url);
               if (art === 'loaded') return;
-              const img = event.currentTarget;
-              cancelShow.current ??= showWhenFrameComes(() => {
-                setFadeIn(onScreen(img));
+              cancelShow.current ??= showOnceItsPlaceIsKnown(event.currentTarget, (inView) => {
+                setFadeIn(inView);
                 setArt('loaded');
               });
             }}
