@@ -75,10 +75,9 @@ describe('station tile', () => {
     // Each is asked once: the observer lets go of them.
     expect(observed!.targets.size).toBe(0);
     await nextPaint();
-    expect(image('Seen').className).toMatch(/shown/);
-    expect(image('Seen').className).toMatch(/fadeIn/);
+    expect(image('Seen').className).toMatch(/shownFading/);
     expect(image('Below').className).toMatch(/shown/);
-    expect(image('Below').className).not.toMatch(/fadeIn/);
+    expect(image('Below').className).not.toMatch(/Fading/);
   });
 
   it('a tile gone before its place is known shows nothing and leaves nothing watched', async () => {

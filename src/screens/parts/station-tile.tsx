@@ -4,6 +4,7 @@ import type { FmModel } from '../../models/station';
 import { afterNextPaint } from '../../core/after-paint';
 import { Icon } from '../../ui/icon';
 import { Lottie } from '../../ui/lottie';
+import { watchVisibility } from '../../ui/watch-visibility';
 import styles from './station-tile.module.css';
 
 const LOADING_ANIMATION_JSON = 'lib/assets/animation_loading.json';
@@ -19,95 +20,64 @@ const LOADING_ANIMATION_STRIP = {
 /** How long a picture may take before its tile starts the loading animation. */
 const SLOW_ARTWORK_MS = 400;
 
-type ArtState = 'loading' | 'loaded' | 'failed';
+// A picture shown fades in only where someone can see it come ('fadedIn'): a fading picture is a
+// layer of its own for as long as it fades, and every layer that comes or goes makes the browser
+// sort out the page's layers again; a neighbouring page's pictures, or those below the view, just
+// appear ('loaded').
+type ArtState = 'loading' | 'loaded' | 'fadedIn' | 'failed';
 
 // Addresses of artwork that has loaded in this page's life. The browser keeps them in its cache
 // for at least as long as the page shows them; a miss only costs the loading animation.
 const shownArtwork = new Set<string>();
 
+/** Runs the jobs given to it together, in one task after the next paint. */
+function togetherAfterPaint(): (job: () => void) => () => void {
+  const jobs = new Set<() => void>();
+  let cancel: (() => void) | null = null;
+  registerProcessReset(() => {
+    jobs.clear();
+    cancel?.();
+    cancel = null;
+  });
+  return (job) => {
+    jobs.add(job);
+    cancel ??= afterNextPaint(() => {
+      cancel = null;
+      const due = [...jobs];
+      jobs.clear();
+      for (const go of due) go();
+    });
+    return () => void jobs.delete(job);
+  };
+}
 // Tiles waiting for the frame that first shows them before they ask for their artwork. Pictures
 // can cost the main thread (an SVG is a document of its own to build and paint): the tiles of a page
 // that has just appeared are painted first.
-const waitingForPaint = new Set<() => void>();
-let cancelWait: (() => void) | null = null;
-function fetchArtworkAfterPaint(start: () => void): () => void {
-  waitingForPaint.add(start);
-  cancelWait ??= afterNextPaint(() => {
-    cancelWait = null;
-    const starts = [...waitingForPaint];
-    waitingForPaint.clear();
-    for (const go of starts) go();
-  });
-  return () => {
-    waitingForPaint.delete(start);
-  };
-}
+const fetchArtworkAfterPaint = togetherAfterPaint();
 // Pictures that arrived since the last frame, shown together: one render for all of them rather
 // than one for each, and the page's layers change once (each fading picture is a layer of its own
 // while it fades) instead of once for every picture, in the frames right after a page appears.
-const arrived = new Set<() => void>();
-let cancelArrivals: (() => void) | null = null;
-function showWhenFrameComes(show: () => void): () => void {
-  arrived.add(show);
-  cancelArrivals ??= afterNextPaint(() => {
-    cancelArrivals = null;
-    const shows = [...arrived];
-    arrived.clear();
-    for (const go of shows) go();
-  });
-  return () => {
-    arrived.delete(show);
-  };
-}
-// Whether a picture that came is in view, learnt from one observer for every tile: asking each
-// image for its place would make the browser lay out the page again, in the very frames after a
-// page has come.
-const placeKnown = new Map<Element, (inView: boolean) => void>();
-let placeObserver: IntersectionObserver | null = null;
-function whenPlaceKnown(element: Element, known: (inView: boolean) => void): () => void {
-  if (typeof IntersectionObserver !== 'function') {
-    known(false);
-    return () => undefined;
-  }
-  placeObserver ??= new IntersectionObserver((entries) => {
-    for (const entry of entries) {
-      const done = placeKnown.get(entry.target);
-      if (!done) continue;
-      placeKnown.delete(entry.target);
-      placeObserver?.unobserve(entry.target);
-      done(entry.isIntersecting);
-    }
-  });
-  placeKnown.set(element, known);
-  placeObserver.observe(element);
-  return () => {
-    placeKnown.delete(element);
-    placeObserver?.unobserve(element);
-  };
-}
-/** Shows a picture that came with the next frame, saying whether it is in view. */
+const showWhenFrameComes = togetherAfterPaint();
+/**
+ * Shows a picture that came with the next frame, saying whether it is near the view: learnt from
+ * the observer every animation shares, as asking the image for its place would make the browser
+ * lay out the page again, in the very frames after a page has come.
+ */
 function showOnceItsPlaceIsKnown(element: Element, show: (inView: boolean) => void): () => void {
-  let cancelShow: (() => void) | null = null;
-  const cancelWatch = whenPlaceKnown(element, (inView) => {
+  let cancelShow: (() => void) | undefined;
+  let unwatch: (() => void) | undefined = undefined;
+  // Watched for its first report only: a picture shown is no work for the observer any more.
+  unwatch = watchVisibility(element, (inView) => {
+    if (cancelShow) return;
+    unwatch?.();
     cancelShow = showWhenFrameComes(() => show(inView));
   });
   return () => {
-    cancelWatch();
+    unwatch?.();
     cancelShow?.();
   };
 }
-registerProcessReset(() => {
-  placeObserver?.disconnect();
-  placeObserver = null;
-  placeKnown.clear();
-  shownArtwork.clear();
-  waitingForPaint.clear();
-  cancelWait?.();
-  cancelWait = null;
-  arrived.clear();
-  cancelArrivals?.();
-  cancelArrivals = null;
-});
+registerProcessReset(() => shownArtwork.clear());
 
 /**
  * One station: its artwork over its name; the whole tile is one button whose accessible name is
@@ -116,18 +86,15 @@ registerProcessReset(() => {
 export const StationTile = memo(function StationTile({ station }: { station: FmModel }) {
   // Artwork this page has shown before comes from the browser's cache: no loading animation, and
   // no second render for a row that scrolls back into the window.
-  const [art, setArt] = useState<ArtState>(() => (shownArtwork.has(station.img_url) ? 'loaded' : 'loading'));
-  const [spinnerGone, setSpinnerGone] = useState(() => shownArtwork.has(station.img_url));
-  // A picture fades in only where someone can see it come. A fading picture is a layer of its own
-  // for as long as it fades, and every layer that comes or goes makes the browser sort out the
-  // page's layers again: a neighbouring page's pictures, or those below the view, just appear.
-  const [fadeIn, setFadeIn] = useState(false);
+  const url = station.img_url;
+  const cached = shownArtwork.has(url);
+  const [art, setArt] = useState<ArtState>(cached ? 'loaded' : 'loading');
+  const [spinnerGone, setSpinnerGone] = useState(false);
   // Most pictures arrive within moments: until one is late, its tile shows the loading animation's
   // first frame as a still, and no animation is built or played for it.
   const [slow, setSlow] = useState(false);
   const imgRef = useRef<HTMLImageElement>(null);
   const cancelShow = useRef<(() => void) | null>(null);
-  const slowTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // Even a picture the browser holds is drawn only from the second frame on: drawing a screenful
   // of them would hold up the frame that shows the page. The address is given to the image without
@@ -136,23 +103,19 @@ export const StationTile = memo(function StationTile({ station }: { station: FmM
   useEffect(() => {
     const img = imgRef.current;
     if (!img) return;
+    let slowTimer: ReturnType<typeof setTimeout> | undefined;
     const cancelWait = fetchArtworkAfterPaint(() => {
-      img.src = station.img_url;
-      if (shownArtwork.has(station.img_url)) return;
-      // An image the browser already holds shows at once, without the loading animation: rows come
-      // and go as the grid scrolls, and a row coming back must not start animations again.
-      if (img.complete && img.naturalWidth > 0) {
-        shownArtwork.add(station.img_url);
-        setArt('loaded');
-        setSpinnerGone(true);
-        return;
-      }
-      // A picture that has arrived and waits for its frame to be shown is not late.
-      slowTimer.current = setTimeout(() => cancelShow.current ?? setSlow(true), SLOW_ARTWORK_MS);
+      img.src = url;
+      // Shown before: no loading animation whatever happens. (A picture the browser holds but this
+      // page has not shown yet comes with its load event, well before it would count as late.)
+      if (cached) return;
+      // A picture that has arrived and waits for its frame to be shown is not late, and one that
+      // failed shows no animation whatever this says.
+      slowTimer = setTimeout(() => cancelShow.current ?? setSlow(true), SLOW_ARTWORK_MS);
     });
     return () => {
       cancelWait();
-      clearTimeout(slowTimer.current);
+      clearTimeout(slowTimer);
       cancelShow.current?.();
     };
     // The grid gives each station a tile of its own: the address does not change under it.
@@ -162,8 +125,7 @@ export const StationTile = memo(function StationTile({ station }: { station: FmM
   // Until a picture is late, the animation's first frame is the art box's own background: no
   // element of its own, and nothing left to fade or remove when the picture comes.
   const still = art === 'loading' && !slow;
-  const imageClass =
-    art !== 'loaded' ? styles.image : `${styles.image} ${styles.shown}${fadeIn ? ` ${styles.fadeIn}` : ''}`;
+  const imageClass = `${styles.image} ${art === 'loading' ? '' : art === 'fadedIn' ? styles.shownFading : styles.shown}`;
   return (
     <button type="button" className={styles.tile} aria-label={station.name}>
       <div
@@ -180,23 +142,18 @@ export const StationTile = memo(function StationTile({ station }: { station: FmM
             decoding="async"
             draggable={false}
             onLoad={(event) => {
-              clearTimeout(slowTimer.current);
-              shownArtwork.add(station.img_url);
-              if (art === 'loaded') return;
-              cancelShow.current ??= showOnceItsPlaceIsKnown(event.currentTarget, (inView) => {
-                setFadeIn(inView);
-                setArt('loaded');
-              });
+              shownArtwork.add(url);
+              if (art !== 'loading') return;
+              cancelShow.current ??= showOnceItsPlaceIsKnown(event.currentTarget, (inView) =>
+                setArt(inView ? 'fadedIn' : 'loaded'),
+              );
             }}
-            onError={() => {
-              clearTimeout(slowTimer.current);
-              setArt('failed');
-            }}
+            onError={() => setArt('failed')}
           />
         )}
         {slow && !spinnerGone && art !== 'failed' && (
           <div
-            className={art === 'loaded' ? `${styles.spinner} ${styles.fading}` : styles.spinner}
+            className={art === 'loading' ? styles.spinner : `${styles.spinner} ${styles.fading}`}
             onTransitionEnd={() => setSpinnerGone(true)}
           >
             <Lottie
