@@ -161,11 +161,25 @@ const lotties = [
   { name: 'offers.json', size: 44 },
 ];
 
-/** Strips of an animation's frames side by side, drawn at twice the animation's size. */
-const strips = [{ name: 'animation_heart_strip.png', animation: 'animation_heart.json', size: 64 }];
+/**
+ * Strips of an animation's frames side by side, drawn at twice the animation's size, with how long
+ * the app plays them and a point of each frame that the picture covers.
+ */
+const strips = [
+  { name: 'animation_heart_strip.png', animation: 'animation_heart.json', size: 64, ms: 2000, at: [64, 64] },
+  // The tiles' three dots: the middle one sits a little below the centre.
+  {
+    name: 'animation_loading_strip.png',
+    animation: 'animation_loading.json',
+    size: 50,
+    ms: 1000,
+    at: [50, 60],
+  },
+];
 
 const assetNames = [
   ...strips.map((s) => s.name),
+  'animation_loading_still.png',
   ...pngs.filter((p) => p.path.startsWith('lib/assets/')).map((p) => p.path.slice('lib/assets/'.length)),
   ...gifs.map((g) => g.name),
   ...lotties.map((l) => l.name),
@@ -197,22 +211,42 @@ describe('generated assets', () => {
     expect(corners).toEqual(edges === 'transparent' ? [0, 0, 0, 0] : [255, 255, 255, 255]);
   });
 
-  it.each(strips)('$name holds every frame of $animation, at twice its size', ({ name, animation, size }) => {
-    const png = readPng(read('lib', 'assets', name));
-    const { op, ip, fr } = JSON.parse(read('lib', 'assets', animation).toString('utf8')) as {
-      op: number;
-      ip: number;
-      fr: number;
-    };
-    expect([png.width, png.height]).toEqual([(op - ip) * size * 2, size * 2]);
-    // The app plays it as 60 frames in two seconds: the animation's own length at its frame rate.
-    expect([op - ip, ((op - ip) / fr) * 1000]).toEqual([60, 2000]);
-    // Each frame holds a picture, centred in its own box.
-    for (const frame of [0, op - ip - 1]) {
-      const x = frame * size * 2;
-      expect(png.pixel(x + size, size)[3], `frame ${frame}`).toBe(255);
-      expect(png.pixel(x, 0)[3], `frame ${frame} corner`).toBe(0);
+  it.each(strips)(
+    '$name holds every frame of $animation, at twice its size',
+    ({ name, animation, size, ms, at }) => {
+      const png = readPng(read('lib', 'assets', name));
+      const { op, ip, fr } = JSON.parse(read('lib', 'assets', animation).toString('utf8')) as {
+        op: number;
+        ip: number;
+        fr: number;
+      };
+      expect([png.width, png.height]).toEqual([(op - ip) * size * 2, size * 2]);
+      // The app plays it as 60 frames in its given time: the animation's own length at its frame rate.
+      expect([op - ip, ((op - ip) / fr) * 1000]).toEqual([60, ms]);
+      // Each frame holds a picture, in its own box.
+      for (const frame of [0, op - ip - 1]) {
+        const x = frame * size * 2;
+        expect(png.pixel(x + at[0], at[1])[3], `frame ${frame}`).toBe(255);
+        expect(png.pixel(x, 0)[3], `frame ${frame} corner`).toBe(0);
+      }
+    },
+  );
+
+  it("a tile's waiting picture is the first frame of its loading animation's strip, pixel for pixel", () => {
+    const still = readPng(read('lib', 'assets', 'animation_loading_still.png'));
+    const strip = readPng(read('lib', 'assets', 'animation_loading_strip.png'));
+    expect([still.width, still.height]).toEqual([100, 100]);
+    let differing = 0;
+    let drawn = 0;
+    for (let y = 0; y < 100; y++) {
+      for (let x = 0; x < 100; x++) {
+        const [a, b] = [still.pixel(x, y), strip.pixel(x, y)];
+        if (a[3] > 0) drawn++;
+        if (a.some((v, i) => Math.abs(v - b[i]) > 2)) differing++;
+      }
     }
+    expect(drawn).toBeGreaterThan(500);
+    expect(differing).toBe(0);
   });
 
   it('the heart is a single colour, so a CSS mask can tint it', () => {

@@ -254,6 +254,8 @@ function heartScene(): SceneNode[] {
   ];
 }
 
+const LOADING_DOTS_FRAMES = 60;
+
 function loadingDotsScene(): SceneNode[] {
   const colours = [P.primary, P.accent, P.body];
   return colours.map((colour, d) => {
@@ -263,19 +265,19 @@ function loadingDotsScene(): SceneNode[] {
       [shape({ fill: colour }, ellipse(0, 0, 5.2))],
       undefined,
       {
-        position: loop(60, [
+        position: loop(LOADING_DOTS_FRAMES, [
           [0, [x, 30]],
           ...(start > 0 ? ([[start, [x, 30]]] as [number, number[]][]) : []),
           [start + 12, [x, 17]],
           [start + 24, [x, 30]],
-          [60, [x, 30]],
+          [LOADING_DOTS_FRAMES, [x, 30]],
         ]),
-        scale: loop(60, [
+        scale: loop(LOADING_DOTS_FRAMES, [
           [0, [100, 100]],
           ...(start > 0 ? ([[start, [100, 100]]] as [number, number[]][]) : []),
           [start + 12, [112, 112]],
           [start + 24, [100, 100]],
-          [60, [100, 100]],
+          [LOADING_DOTS_FRAMES, [100, 100]],
         ]),
       },
       `dot ${d + 1}`,
@@ -517,11 +519,19 @@ function main(): void {
   writeJson(
     'animation_loading.json',
     lottieDocument(
-      { name: 'animation_loading', width: 50, height: 50, frameRate: 60, frames: 60 },
+      { name: 'animation_loading', width: 50, height: 50, frameRate: 60, frames: LOADING_DOTS_FRAMES },
       loadingDots,
     ),
   );
   write(a('animation_loading.svg'), svgDocument(50, 50, toSvg(loadingDots, 0)));
+  // A tile's waiting picture and its loading animation, as pictures the browser decodes once and
+  // shares between every tile: the first frame alone, and every frame side by side for the
+  // compositor to step through (as the heart), both at twice the size for a phone's screen.
+  write(a('animation_loading_still.png'), svgToPng(svgDocument(50, 50, toSvg(loadingDots, 0)), 100));
+  write(
+    a('animation_loading_strip.png'),
+    svgToPng(frameStrip(loadingDots, 50, 50, LOADING_DOTS_FRAMES), 100 * LOADING_DOTS_FRAMES),
+  );
   writeJson(
     'offers.json',
     lottieDocument({ name: 'offers', width: 44, height: 44, frameRate: 30, frames: 60 }, offersScene()),

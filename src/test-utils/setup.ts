@@ -8,6 +8,17 @@ if (typeof document !== 'undefined') {
   afterEach(() => cleanup());
 }
 
+// A browser marks the promise that a cancelled animation rejects as handled; happy-dom leaves it
+// unhandled, which would be reported for every strip animation a case's reset cancels.
+if (typeof Animation === 'function') {
+  const { ignoreFailure } = await import('../core/ignore-failure');
+  const cancel = Animation.prototype.cancel;
+  Animation.prototype.cancel = function (this: Animation) {
+    void ignoreFailure(this.finished, 'a browser does not report a cancelled animation');
+    cancel.call(this);
+  };
+}
+
 // Every module that keeps process-wide state registers its reset; a case starts from a clean process.
 afterEach(() => resetProcessState());
 

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AnimationItem } from 'lottie-web';
 import { whenPageLoadedAndIdle } from '../core/page-loaded';
-import { registerProcessReset } from '../core/process-state';
 import { assetUrl } from './asset-url';
 import { loopWhileInUse, type FrameStrip } from './loop-while-in-use';
+import { watchVisibility } from './watch-visibility';
 import styles from './lottie.module.css';
 
 export interface LottieProps {
@@ -12,8 +12,6 @@ export interface LottieProps {
   width: number;
   height: number;
   loop?: boolean;
-  /** Without a label the animation is decoration and hidden from screen readers. */
-  label?: string;
   /** Asset path of a still picture shown until the animation is ready. */
   poster?: string;
   /**
@@ -29,43 +27,7 @@ export interface LottieProps {
    * thread, just when a listener's first tap comes). Played live if the picture cannot be loaded.
    */
   strip?: { src: string; frames: number; durationMs: number };
-  className?: string;
 }
-
-type VisibilityListener = (visible: boolean) => void;
-const watched = new Map<Element, VisibilityListener>();
-let sharedObserver: IntersectionObserver | null = null;
-/**
- * Calls `listener` whenever `element` comes within 200 pixels of the screen or leaves it. One
- * observer serves every animation on the page: a grid's worth of tiles costs the browser one set of
- * intersection checks rather than one per tile. Without observers everything counts as in view.
- */
-function watchVisibility(element: Element, listener: VisibilityListener): () => void {
-  if (typeof IntersectionObserver !== 'function') {
-    listener(true);
-    return () => undefined;
-  }
-  sharedObserver ??= new IntersectionObserver(
-    (entries) => {
-      // The last entry of an element is its latest state.
-      const latest = new Map<Element, boolean>();
-      for (const entry of entries) latest.set(entry.target, entry.isIntersecting);
-      for (const [target, isVisible] of latest) watched.get(target)?.(isVisible);
-    },
-    { rootMargin: '200px' },
-  );
-  watched.set(element, listener);
-  sharedObserver.observe(element);
-  return () => {
-    watched.delete(element);
-    sharedObserver?.unobserve(element);
-  };
-}
-registerProcessReset(() => {
-  sharedObserver?.disconnect();
-  sharedObserver = null;
-  watched.clear();
-});
 
 /** The strip once its picture can be drawn, so that it never shows as an empty box. */
 async function loadStrip(strip: NonNullable<LottieProps['strip']>): Promise<FrameStrip> {
@@ -73,7 +35,7 @@ async function loadStrip(strip: NonNullable<LottieProps['strip']>): Promise<Fram
   const image = new Image();
   image.src = url;
   await image.decode();
-  return { url, frames: strip.frames, durationMs: strip.durationMs };
+  return { ...strip, url };
 }
 
 function prefersReducedMotion(): boolean {
@@ -91,11 +53,9 @@ export function Lottie({
   width,
   height,
   loop = false,
-  label,
   poster,
   active = true,
   strip: stripAsset,
-  className,
 }: LottieProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
@@ -212,11 +172,10 @@ export function Lottie({
   return (
     <div
       ref={boxRef}
-      className={className ? `${styles.box} ${className}` : styles.box}
+      className={styles.box}
       style={{ width, height }}
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
+      // Decoration: what it stands for is said by the control around it.
+      aria-hidden
     >
       {poster && !ready && (
         <img className={styles.poster} src={assetUrl(poster)} alt="" width={width} height={height} />

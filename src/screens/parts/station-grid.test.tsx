@@ -35,6 +35,8 @@ beforeEach(() => {
   player = new FakeStreamPlayer();
   installPlatform({ connectivity: new FakeConnectivity(), createStreamPlayer: () => player });
   audio = new AudioPlayerService();
+  // This DOM's observer never reports: without one, a tile shows its picture as soon as it came.
+  vi.stubGlobal('IntersectionObserver', undefined);
 });
 
 function renderPages(shown = true) {
