@@ -6,6 +6,10 @@ if (typeof document !== 'undefined') {
   await import('@testing-library/jest-dom/vitest');
   const { cleanup } = await import('@testing-library/react');
   afterEach(() => cleanup());
+  // A test's page paints no frames: effects run in the task after a render, as they would just
+  // after the frame that shows it, instead of waiting for a frame the test's DOM times by a clock.
+  const { options } = await import('preact');
+  options.requestAnimationFrame = (flush) => void setTimeout(flush, 0);
 }
 
 // Every module that keeps process-wide state registers its reset; a case starts from a clean process.
