@@ -1,13 +1,26 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './server/security-headers.ts';
 
 // The policy lives beside the demo server, which sends it as a header too, so the server need not load
 // the build tooling to know it.
 export { contentSecurityPolicy };
+
+/**
+ * The interface runs on Preact through its React layer: the same components and hooks, with a
+ * runtime a tenth of react-dom's size, whose compiled code was most of the app's own heap at start.
+ * Exact names only, so `react-dom/client` does not fall to the `react-dom` entry.
+ */
+export const uiRuntimeAliases = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-runtime' },
+];
 
 function cspMetaTag(env: Record<string, string>): Plugin {
   return {
@@ -57,8 +70,8 @@ const NETWORK_ONLY = /\/(fm|stream|hls|ads)\//;
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
+    resolve: { alias: uiRuntimeAliases },
     plugins: [
-      react(),
       cspMetaTag(env),
       compileWhole('/src/platform/stream-player/web.ts'),
       VitePWA({

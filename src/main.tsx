@@ -1,4 +1,4 @@
-import { startTransition, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { audioPlayerService, setAudioPlayerService } from './services/audio-player-instance';
 import { PageErrorBoundary } from './core/page-error-boundary';
@@ -159,9 +159,9 @@ export async function main(rootElement: HTMLElement | null = document.getElement
       void fail();
       return;
     }
-    // The launch picture already shows (index.html), so the root's first render need not be one
-    // long task: as a transition React builds it in slices that give way to the browser.
-    startTransition(() => root.render(<MyApp />));
+    // The launch picture already shows (index.html); the root's first render is one short task
+    // (the runtime renders at once: a transition would not slice it).
+    root.render(<MyApp />);
     preloadWhenSettled();
   }, fail);
 }

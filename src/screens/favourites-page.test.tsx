@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { Profiler } from 'react';
+import { Profiler } from '../test-utils/profiler';
 import { PageStackHost } from '../core/page-stack';
 import { ServiceRegistry, ServiceScope } from '../core/service-lookup';
 import { FmModel } from '../models/station';

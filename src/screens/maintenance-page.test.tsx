@@ -34,11 +34,14 @@ describe('CustomSplashScreen', () => {
   it('shows the still bird at 200 x 200, then the loop once the page has settled and the loop can be drawn', async () => {
     reduced(false);
     let drawn!: () => void;
-    vi.spyOn(HTMLImageElement.prototype, 'decode').mockReturnValue(new Promise((r) => (drawn = r)));
+    const decode = vi
+      .spyOn(HTMLImageElement.prototype, 'decode')
+      .mockReturnValue(new Promise((r) => (drawn = r)));
     render(<CustomSplashScreen />);
     expect(picture().getAttribute('src')).toMatch(/\/lib\/assets\/splashbird\.svg$/);
     expect([picture().getAttribute('width'), picture().getAttribute('height')]).toEqual(['200', '200']);
-    await vi.waitFor(() => expect(drawn).toBeDefined());
+    // The loop's picture is asked for once the page has settled.
+    await vi.waitFor(() => expect(decode).toHaveBeenCalled());
     expect(picture().getAttribute('src')).toMatch(/splashbird\.svg$/);
     await act(async () => drawn());
     expect(picture().getAttribute('src')).toMatch(/\/lib\/assets\/splashbird_loop\.gif$/);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { Profiler } from 'react';
+import { Profiler } from '../test-utils/profiler';
 import { installPlatform } from '../platform';
 import { FakeBackgroundAudio } from '../platform/background-audio/fake';
 import { FakeConnectivity } from '../platform/connectivity/fake';

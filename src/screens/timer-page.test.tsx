@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { slideTo } from '../test-utils/range-input';
 import { PageStackHost, usePageStack } from '../core/page-stack';
 import { ServiceRegistry, ServiceScope } from '../core/service-lookup';
 import { resetBackLayers } from '../core/back-layers';
@@ -121,7 +122,7 @@ describe('TimerPage', () => {
     expect(countdown()).toBeNull();
     expect(bird()).toMatch(/bird_headset\.png$/);
 
-    fireEvent.change(slider(), { target: { value: '30' } });
+    slideTo(slider(), '30');
     fireEvent.pointerUp(slider());
     fireEvent.click(screen.getByRole('button', { name: 'Start Timer' }));
     expect(countdown()).toBe('Time to sleep : 30:00 m');
@@ -133,7 +134,7 @@ describe('TimerPage', () => {
     tick(10 * 1000);
 
     fireEvent.pointerDown(slider());
-    fireEvent.change(slider(), { target: { value: '120' } });
+    slideTo(slider(), '120');
     expect(bird()).toMatch(/bird_cry\.png$/);
     expect(timer.isSliderDragging).toBe(true);
     expect(screen.getByText('Selected time : 120 m')).toBeInTheDocument();
@@ -150,7 +151,7 @@ describe('TimerPage', () => {
   it('starts 240 minutes at 240:00', async () => {
     setUp();
     const input = await screen.findByRole('slider', { name: 'Sleep time in minutes' });
-    fireEvent.change(input, { target: { value: '240' } });
+    slideTo(input, '240');
     fireEvent.pointerUp(input);
     expect(screen.getByText('Selected time : 240 m')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Start Timer' }));

@@ -74,6 +74,14 @@ describe.each([
     expect(surface()).not.toHaveAttribute('open');
   });
 
+  it('is closed by the update that dismisses it, before the next frame: a second Escape meets what lies beneath', async () => {
+    mount();
+    // Dispatched as the browser does, outside act, which would hold the update until its end.
+    surface()!.dispatchEvent(new Event('cancel', { cancelable: true }));
+    await Promise.resolve();
+    expect(surface()).not.toHaveAttribute('open');
+  });
+
   it('closes on the back action', async () => {
     mount();
     await goBack();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen } from '@testing-library/react';
+import { slideTo, leaveFocus } from '../test-utils/range-input';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Slider } from './slider';
@@ -55,8 +56,8 @@ describe('Slider', () => {
     const { calls, input } = mount();
     fireEvent.pointerDown(input);
     expect(bubble()).toHaveTextContent('5');
-    fireEvent.change(input, { target: { value: '30' } });
-    fireEvent.change(input, { target: { value: '42' } });
+    slideTo(input, '30');
+    slideTo(input, '42');
     expect(bubble()).toHaveTextContent('42');
     fireEvent.pointerUp(input);
     expect(bubble()).toBeNull();
@@ -66,19 +67,19 @@ describe('Slider', () => {
 
   it('treats a key press as a whole interaction', () => {
     const { calls, input } = mount();
-    fireEvent.change(input, { target: { value: '6' } });
+    slideTo(input, '6');
     fireEvent.keyUp(input, { key: 'ArrowRight' });
-    fireEvent.change(input, { target: { value: '7' } });
-    fireEvent.blur(input);
+    slideTo(input, '7');
+    leaveFocus(input);
     expect(calls).toEqual(['start 6', 'change 6', 'end 6', 'start 7', 'change 7', 'end 7']);
   });
 
   it('ends once even when pointer up and blur both arrive', () => {
     const { calls, input } = mount();
     fireEvent.pointerDown(input);
-    fireEvent.change(input, { target: { value: '10' } });
+    slideTo(input, '10');
     fireEvent.pointerUp(input);
-    fireEvent.blur(input);
+    leaveFocus(input);
     expect(calls.filter((c) => c.startsWith('end'))).toEqual(['end 10']);
   });
 });

@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   type MouseEvent,
   type PointerEvent,
@@ -20,7 +21,9 @@ export function useModal(ref: RefObject<HTMLDialogElement | null>, open: boolean
   });
   const pressedOnBackdrop = useRef(false);
 
-  useEffect(() => {
+  // Shown and closed with the update that changes `open`, not after the next frame: a second
+  // Escape or back right after the first must meet the surface beneath, not this one again.
+  useLayoutEffect(() => {
     const dialog = ref.current;
     if (!open || !dialog) return;
     if (!dialog.open) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushAsync } from '../../test-utils/flush-async';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Profiler } from 'react';
+import { Profiler } from '../../test-utils/profiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackLayers } from '../../core/back-layers';
 import { PageStackHost } from '../../core/page-stack';

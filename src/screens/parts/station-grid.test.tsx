@@ -123,7 +123,8 @@ describe('station grid', () => {
     expect(screen.queryByText(/Player page/)).toBeNull();
     await act(async () => player.emit({ processingState: 'ready' }));
     // The screen is asked for once the stream's first sound is out, a few moments after its event.
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    // (Outside `act`, which would hold every render until its end.)
+    await vi.waitFor(() => expect(playerChunk).toBeTypeOf('function'));
     await act(async () => playerChunk());
     expect(await screen.findByText('Player page, play on open: false')).toBeVisible();
   });
