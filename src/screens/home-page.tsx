@@ -247,6 +247,7 @@ const HomeTitle = memo(function HomeTitle({ onFavourites }: { onFavourites: () =
           height={64}
           loop
           strip={HEART_STRIP}
+          untilInput
         />
       </button>
     </div>

@@ -30,7 +30,7 @@ afterEach(() => vi.useRealTimers());
 describe('loopWhileInUse', () => {
   it('rests until the first input, goes on shortly after it and rests after four seconds without input', () => {
     const { animation, state } = fakeAnimation();
-    const loop = loopWhileInUse(animation);
+    const loop = loopWhileInUse(animation, { untilInput: true });
     expect(state()).toBe('paused');
     vi.advanceTimersByTime(10_000);
     expect(state()).toBe('paused');
@@ -56,7 +56,7 @@ describe('loopWhileInUse', () => {
     dispatchEvent(new Event('touchstart'));
     vi.advanceTimersByTime(1000);
     const { animation, state } = fakeAnimation();
-    const loop = loopWhileInUse(animation);
+    const loop = loopWhileInUse(animation, { untilInput: true });
     expect(state()).toBe('running');
     vi.advanceTimersByTime(3000);
     expect(state()).toBe('paused');
@@ -66,8 +66,8 @@ describe('loopWhileInUse', () => {
   it('stops out of sight, whatever the input, and shares the rest between loops', () => {
     const first = fakeAnimation();
     const second = fakeAnimation();
-    const a = loopWhileInUse(first.animation);
-    const b = loopWhileInUse(second.animation);
+    const a = loopWhileInUse(first.animation, { untilInput: true });
+    const b = loopWhileInUse(second.animation, { untilInput: true });
     dispatchEvent(new Event('scroll'));
     vi.advanceTimersByTime(300);
     a.setVisible(false);
@@ -88,5 +88,22 @@ describe('loopWhileInUse', () => {
     dispatchEvent(new Event('pointerdown'));
     vi.advanceTimersByTime(300);
     expect(second.calls.at(-1)).toBe('cancel');
+  });
+
+  it('plays a loop that counts its start as a use at once, rests it four seconds later, and wakes a resting decoration at the first input all the same', () => {
+    const heart = fakeAnimation();
+    const loading = fakeAnimation();
+    const a = loopWhileInUse(heart.animation, { untilInput: true });
+    vi.advanceTimersByTime(1000);
+    const b = loopWhileInUse(loading.animation);
+    expect([heart.state(), loading.state()]).toEqual(['paused', 'running']);
+    // The first input wakes the heart after its short wait, not at the loading loop's rest.
+    dispatchEvent(new Event('pointerdown'));
+    vi.advanceTimersByTime(300);
+    expect([heart.state(), loading.state()]).toEqual(['running', 'running']);
+    vi.advanceTimersByTime(4000);
+    expect([heart.state(), loading.state()]).toEqual(['paused', 'paused']);
+    a.stop();
+    b.stop();
   });
 });

@@ -27,6 +27,12 @@ export interface LottieProps {
    * thread, just when a listener's first tap comes). Played live if the picture cannot be loaded.
    */
   strip?: { src: string; frames: number; durationMs: number };
+  /**
+   * A decoration's loop (the heart) rests until the first input after launch, so that a running
+   * animation does not hold that input back a frame; a loop that tells of something on its way
+   * moves from its start.
+   */
+  untilInput?: boolean;
 }
 
 /** The strip once its picture can be drawn, so that it never shows as an empty box. */
@@ -56,6 +62,7 @@ export function Lottie({
   poster,
   active = true,
   strip: stripAsset,
+  untilInput = false,
 }: LottieProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
@@ -73,13 +80,13 @@ export function Lottie({
       easing: `steps(${strip.frames})`,
       iterations: Infinity,
     });
-    const loop = loopWhileInUse(playing);
+    const loop = loopWhileInUse(playing, { untilInput });
     stripLoop.current = loop;
     return () => {
       loop.stop();
       stripLoop.current = null;
     };
-  }, [strip]);
+  }, [strip, untilInput]);
   const activeRef = useRef(active);
   const startIfInView = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
