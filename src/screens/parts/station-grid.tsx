@@ -16,6 +16,7 @@ import type { FmModel } from '../../models/station';
 import { FmService } from '../../services/catalogue-service';
 import { SOUND_FIRST_WAIT_MS, type AudioPlayerService } from '../../services/playback-service';
 import { afterNextPaint } from '../../core/after-paint';
+import { rendersAfterThisTask } from '../../core/renders-later';
 import { listenForTaps } from '../../ui/fast-tap';
 import { useRowWindow } from '../../ui/row-window';
 import { PanelShown } from '../../ui/tabs';
@@ -51,6 +52,8 @@ export function isShownStation(record: FmModel): boolean {
 function tapHandler({ pageStack, audioPlayerService }: FmContainerContext): (station: FmModel) => void {
   let opening: AbortController | null = null;
   return (station) => {
+    // The stream's fetch first, then the screens that its notifications change.
+    rendersAfterThisTask();
     audioPlayerService.currentValues = station;
     audioPlayerService.loadInitialData();
     opening?.abort();
