@@ -1,6 +1,6 @@
 // Bench section: what one notification of the playback service costs the home screen, with
 // catalogues of 2,000 and 20,000 stations shaped like real ones, in Chromium with the phone profile
-// and the CPU slowed 4×. The figure is the time until the main thread is free again: React's render
+// and the CPU slowed 4×. The figure is the time until the main thread is free again: the interface's render
 // and commit, any task queued behind them, and the style, layout and paint of the next frame (the
 // wait for that frame is idle and not counted). It runs a bench build of the app (`--mode bench`,
 // which adds a hook that sends one notification and renders it at once), before any playback and
@@ -36,7 +36,7 @@ async function benchBuild(): Promise<string> {
 }
 
 interface Sample {
-  /** React's render and commit of the notification alone. */
+  /** The interface's render and commit of the notification alone. */
   flush: number;
   /** Until the main thread is free again, the next frame's rendering included. */
   free: number;
@@ -96,7 +96,7 @@ function line(label: string, withNotification: Sample[], without: Sample[]): str
         withNotification.map((s) => s.free),
         0.5,
       ),
-    )} (goal p95 ≤ ${GOAL_P95_MS} ms: ${verdict}); React's flush alone median ` +
+    )} (goal p95 ≤ ${GOAL_P95_MS} ms: ${verdict}); the render's own flush median ` +
     `${ms(
       percentile(
         withNotification.map((s) => s.flush),
@@ -163,7 +163,7 @@ export async function run(): Promise<void> {
         console.log(
           `home: ${where}, playing with the bar: a notification that turns the bar's play/pause ` +
             `face: p95 ${ms(percentile(faceFree, 0.95))}, median ${ms(percentile(faceFree, 0.5))}; ` +
-            `React's flush alone median ${ms(
+            `the render's own flush median ${ms(
               percentile(
                 face.map((s) => s.flush),
                 0.5,

@@ -205,6 +205,12 @@ export class BareChromium {
       child.kill('SIGTERM');
       await exited;
     }
-    rmSync(this.#profile, { recursive: true, force: true });
+    // The browser's helper processes may still be writing to the profile for a moment after the
+    // browser itself has gone; a folder left in the temporary directory must not end the bench.
+    try {
+      rmSync(this.#profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (error) {
+      console.warn(`scale: the heap browser's profile ${this.#profile} was left behind: ${String(error)}`);
+    }
   }
 }
