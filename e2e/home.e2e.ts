@@ -326,31 +326,3 @@ test('with more tabs than fit, the chosen tab is scrolled into view with its ind
   await expect(neighbour.locator('button').first()).toBeAttached();
   await expect(page.locator('[role="tabpanel"][aria-labelledby$="-tab-0"] button')).toHaveCount(0);
 });
-
-test('swiping on from page to page, each next page is there with its tiles before the swipe to it', async ({
-  page,
-  startDemo,
-}) => {
-  const menuCount = 6;
-  const demo = await startDemo({
-    catalogue: catalogueOf(
-      Array.from({ length: menuCount * 30 }, (_, i) => `Station ${i + 1}`),
-      menuCount,
-    ),
-  });
-  await page.goto(demo.url + '/');
-  await expect(page.getByRole('tablist', { name: 'Menus' })).toBeVisible({ timeout: 20_000 });
-  const tilesOf = (i: number) => page.locator(`[role="tabpanel"][aria-labelledby$="-tab-${i}"] button`);
-  // At rest, the first page's neighbour is made over the first frames.
-  await expect.poll(() => tilesOf(1).count()).toBeGreaterThanOrEqual(9);
-  const viewport = page.viewportSize()!;
-  for (let shown = 0; shown < 4; shown++) {
-    await swipe(page, { x: viewport.width - 40, y: 500 }, { x: 60, y: 505 });
-    await page.waitForTimeout(250);
-    // Someone swiping through the pages does not wait for each to come to rest: the next page's
-    // tiles in view (three rows and more) are there, without a wait, as the next swipe begins.
-    expect(await tilesOf(shown + 2).count()).toBeGreaterThanOrEqual(9);
-  }
-  await expect(selectedTab(page)).toHaveText('Menu 5');
-  await expect(shownPanel(page).getByRole('button', { name: 'Station 5', exact: true })).toBeInViewport();
-});

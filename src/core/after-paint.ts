@@ -43,11 +43,6 @@ export function afterNextPaint(work: () => void): () => void {
   };
 }
 
-/** Whether `afterNextPaint` work is being held back (a swipe is on). */
-export function paintWorkHeld(): boolean {
-  return holds > 0;
-}
-
 /**
  * Holds back every `afterNextPaint` task until the returned release is called (once is enough;
  * more calls do nothing). Holds nest: the work goes on when the last one is released.

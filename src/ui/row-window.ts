@@ -1,5 +1,5 @@
 import { startTransition, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { afterNextPaint, paintWorkHeld } from '../core/after-paint';
+import { afterNextPaint } from '../core/after-paint';
 import { registerProcessReset } from '../core/process-state';
 
 /** Rows `first` (inclusive) to `last` (exclusive) exist as nodes; the others only keep their place. */
@@ -82,13 +82,13 @@ export function useRowWindow(
   rowCount: number,
   pitch: number,
   /**
-   * False while the list is only in reach (a neighbouring page): then only the rows in view, made
-   * with the list, since a swipe brings them on screen and may come before any later frame.
+   * False while the list is only in reach (a neighbouring page): then only the rows in view,
+   * themselves made a few per frame, since nobody sees them yet.
    */
   shown = true,
 ): { range: RowRange; reveal: (row: number) => void } {
   const [range, setRange] = useState<RowRange>(() =>
-    shown || paintWorkHeld()
+    shown
       ? rangeAround(0, firstGuessPx(), pitch, rowCount, 0)
       : { first: 0, last: Math.min(rowCount, GROW_ROWS) },
   );

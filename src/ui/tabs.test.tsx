@@ -2,7 +2,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { afterNextPaint } from '../core/after-paint';
 import { TabBar, TabView } from './tabs';
 
 const WIDTH = 400;
@@ -76,7 +75,7 @@ describe('TabBar and TabView', () => {
     expect(screen.getByRole('tabpanel')).toHaveTextContent('Page 2');
   });
 
-  it('selects at the lift of a finger, and the click the browser makes of the tap changes nothing more', async () => {
+  it('selects at the lift of a finger, and the click the browser makes of the tap changes nothing more', () => {
     const { scrollTo } = mount();
     const talk = screen.getByRole('tab', { name: 'Talk' });
     const at = (event: Event, timeStamp: number) => {
@@ -86,14 +85,12 @@ describe('TabBar and TabView', () => {
     const finger = { bubbles: true, pointerId: 1, isPrimary: true, clientX: 5, clientY: 5 };
     fireEvent(talk, at(new PointerEvent('pointerdown', { ...finger, pointerType: 'touch' }), 1));
     expect(selectedTab()).toHaveTextContent('News');
-    const stripMoves = () => scrollTo.mock.contexts.filter((el) => el === strip()).length;
     fireEvent(talk, at(new PointerEvent('pointerup', finger), 60));
     expect(selectedTab()).toHaveTextContent('Talk');
-    expect(stripMoves()).toBe(1);
+    expect(scrollTo).toHaveBeenCalledTimes(1);
     fireEvent(talk, at(new MouseEvent('click', { bubbles: true }), 120));
     expect(selectedTab()).toHaveTextContent('Talk');
-    await nextPaint();
-    expect(stripMoves()).toBe(1);
+    expect(scrollTo).toHaveBeenCalledTimes(1);
   });
 
   it('selects the tab of the page the strip snaps to after a swipe', () => {
@@ -180,117 +177,47 @@ describe('TabBar and TabView', () => {
     expect(screen.getByRole('tabpanel')).toBe(panels()[1]);
   });
 
-  const fire = (type: string) => act(() => void strip().dispatchEvent(new Event(type)));
-  const scrollStripTo = (left: number) =>
+  it('holds the neighbours back while the strip moves, and mounts them once it comes to rest', async () => {
+    mount();
+    await nextPaint();
+    const fire = (type: string) => act(() => void strip().dispatchEvent(new Event(type)));
+    // A finger drags the strip to the next page and lets go: it snaps there, still moving.
+    fire('touchstart');
     act(() => {
-      strip().scrollLeft = left;
+      strip().scrollLeft = WIDTH;
       strip().dispatchEvent(new Event('scroll'));
     });
-
-  it('selects the page a lifted finger sends the strip to, with its neighbours, before the strip gets there', async () => {
-    const { scrollTo } = mount();
-    await nextPaint();
-    scrollTo.mockClear();
-    // Dragged most of the way to the next page, and let go: the snap takes it on.
-    fire('touchstart');
-    scrollStripTo(WIDTH * 0.3);
-    scrollStripTo(WIDTH * 0.7);
     fire('touchend');
-    expect(selectedTab()).toHaveTextContent('News');
-    scrollStripTo(WIDTH * 0.8);
+    swipeTo(1);
     expect(selectedTab()).toHaveTextContent('Music');
+    // It is still scrolling (a second swipe on its way): page 2 waits.
+    fire('touchstart');
+    fire('scroll');
+    await nextPaint();
+    await nextPaint();
+    expect(screen.queryByText('Page 2')).toBeNull();
+    // Lifted, and no scroll since: at rest after a short quiet spell, without a scrollend.
+    fire('touchend');
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
+    await nextPaint();
     expect(screen.getByText('Page 2')).toBeInTheDocument();
-    // The strip is left to the snap that is taking it there.
-    expect(scrollTo.mock.contexts).not.toContain(strip());
-    swipeTo(1);
-    expect(selectedTab()).toHaveTextContent('Music');
-
-    // Dragged a little way back and let go without a fling: it snaps back, and nothing changes.
-    fire('touchstart');
-    scrollStripTo(WIDTH * 0.7);
-    fire('touchend');
-    scrollStripTo(WIDTH * 0.8);
-    scrollStripTo(WIDTH * 0.95);
-    swipeTo(1);
-    expect(selectedTab()).toHaveTextContent('Music');
   });
 
-  it('follows a finger that lands on a control keeping its touches from the page above', async () => {
-    // As a station tile does: its touches stop at the tile.
-    const keepsTouches = (el: HTMLElement | null) => {
-      for (const type of ['touchstart', 'touchend'])
-        el?.addEventListener(type, (event) => event.stopPropagation());
-    };
-    mount((i) => <p ref={keepsTouches}>Page {i}</p>);
-    await nextPaint();
-    const work = vi.fn();
-    const onTile = (type: string) =>
-      act(() => void screen.getByText('Page 0').dispatchEvent(new Event(type, { bubbles: true })));
-    onTile('touchstart');
-    scrollStripTo(WIDTH * 0.6);
-    act(() => void afterNextPaint(work));
-    onTile('touchend');
-    scrollStripTo(WIDTH * 0.7);
-    expect(selectedTab()).toHaveTextContent('Music');
-    await nextPaint();
-    expect(work).not.toHaveBeenCalled();
-  });
-
-  it("holds nothing back while a finger scrolls a page up or down: that is not the strip's own scroll", async () => {
+  it('lets the neighbours come once a finger has held the strip still for a while', async () => {
     mount();
     await nextPaint();
-    const work = vi.fn();
-    const panel = screen.getByRole('tabpanel');
-    fire('touchstart');
+    act(() => void strip().dispatchEvent(new Event('touchstart')));
     act(() => {
-      panel.scrollTop = 300;
-      panel.dispatchEvent(new Event('scroll'));
+      strip().scrollLeft = WIDTH;
+      strip().dispatchEvent(new Event('scroll'));
     });
-    act(() => void afterNextPaint(work));
-    await nextPaint();
-    expect(work).toHaveBeenCalledOnce();
-    expect(selectedTab()).toHaveTextContent('News');
-  });
-
-  it('holds the work waiting for a paint while pages are swiped through, until a pause', async () => {
-    mount();
-    await nextPaint();
-    const work = vi.fn();
-    // A finger drags the strip to the next page and lets go: it snaps there.
-    fire('touchstart');
-    scrollStripTo(WIDTH * 0.6);
-    act(() => void afterNextPaint(work));
-    fire('touchend');
-    swipeTo(1);
-    expect(selectedTab()).toHaveTextContent('Music');
-    await nextPaint();
-    // The next swipe comes within moments: the work waits on.
-    fire('touchstart');
-    scrollStripTo(WIDTH * 1.5);
-    fire('touchend');
-    swipeTo(2);
-    await nextPaint();
-    expect(work).not.toHaveBeenCalled();
-    // No touch since: once the pause has lasted, the work goes on.
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
-    await nextPaint();
-    expect(work).toHaveBeenCalledOnce();
-  });
-
-  it('lets the held work go once a finger has held the strip still for a while', async () => {
-    mount();
-    await nextPaint();
-    const work = vi.fn();
-    fire('touchstart');
-    scrollStripTo(WIDTH);
-    act(() => void afterNextPaint(work));
     swipeTo(1);
     await nextPaint();
-    expect(work).not.toHaveBeenCalled();
+    expect(screen.queryByText('Page 2')).toBeNull();
     // No lift ever comes.
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 1500)));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 1200)));
     await nextPaint();
-    expect(work).toHaveBeenCalledOnce();
+    expect(screen.getByText('Page 2')).toBeInTheDocument();
   });
 
   it('does not hold the neighbours back while the strip glides to a tapped tab', async () => {

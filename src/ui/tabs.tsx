@@ -31,20 +31,6 @@ export interface TabBarProps {
  */
 export const PanelShown = createContext(true);
 
-/**
- * Listens on the page strip. Touches are heard on their way down, since a tile keeps its own from
- * the page above it; on that way down come the scrolls of the pages themselves too, which are not
- * the strip's.
- */
-function listenOnStrip(strip: HTMLElement, type: string, listener: () => void, signal: AbortSignal): void {
-  const scrolling = type === 'scroll' || type === 'scrollend';
-  strip.addEventListener(type, (event) => (!scrolling || event.target === strip) && listener(), {
-    capture: true,
-    passive: true,
-    signal,
-  });
-}
-
 export const tabId = (idBase: string, i: number) => `${idBase}-tab-${i}`;
 export const panelId = (idBase: string, i: number) => `${idBase}-panel-${i}`;
 
@@ -96,15 +82,21 @@ export function TabBar({ idBase, labels, selected, onSelect, height = 48, label 
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const last = labels.length - 1;
-    const next = (
-      {
-        ArrowRight: selected >= last ? 0 : selected + 1,
-        ArrowLeft: selected <= 0 ? last : selected - 1,
-        Home: 0,
-        End: last,
-      } as Record<string, number>
-    )[e.key];
-    if (next === undefined || last < 0) return;
+    const next =
+      e.key === 'ArrowRight'
+        ? selected >= last
+          ? 0
+          : selected + 1
+        : e.key === 'ArrowLeft'
+          ? selected <= 0
+            ? last
+            : selected - 1
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? last
+              : -1;
+    if (next < 0 || last < 0) return;
     e.preventDefault();
     onSelect(next);
     (listRef.current?.children[next] as HTMLElement | undefined)?.focus();
@@ -153,8 +145,6 @@ const Tab = memo(function Tab({
 
 /** A strip that has not scrolled for this long, with no finger on it, is at rest. */
 const SWIPE_QUIET_MS = 100;
-/** A strip at rest for this long, with no finger on it, is not being swiped through. */
-const PAUSE_AFTER_SWIPE_MS = 300;
 /** A finger on the strip that has not moved it for this long is not swiping. */
 const STILL_FINGER_MS = 1000;
 
@@ -181,10 +171,6 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
   // A glide this view started towards the selected page, until it gets there (or a finger takes
   // over): a scrollend meanwhile belongs to the glide it replaced, and must not select that page.
   const glide = useRef<{ left: number; until: number } | null>(null);
-  // The page whose neighbours are mounted (see below).
-  const [settled, setSettled] = useState(selected);
-  // The page the strip's own scrolling has selected, which the strip must not be moved to.
-  const cameTo = useRef<number | null>(null);
   useEffect(() => {
     selectedRef.current = selected;
     onSelectRef.current = onSelect;
@@ -192,10 +178,7 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
 
   useLayoutEffect(() => {
     const strip = stripRef.current;
-    // A page the strip itself came to is where the strip is, or where its snap is taking it.
-    const came = cameTo.current;
-    cameTo.current = null;
-    if (!strip || came === selected) return;
+    if (!strip) return;
     const width = strip.clientWidth;
     if (width <= 0) return;
     const target = selected * width;
@@ -210,56 +193,11 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     placed.current = true;
   }, [selected]);
 
-  // The page the strip comes to is selected, with its neighbours made in the same render: it is on
-  // screen already, so nothing has to paint before them. After a finger's lift the strip glides on
-  // to the page it snaps to, and that page is known from the glide's first steps: it is selected
-  // then rather than at the glide's end, so that the neighbours are there before the next swipe
-  // (a scrollend may only come when the next touch stops the glide). Other scrolls (a wheel, the
-  // keyboard, a glide to a tapped tab) select at their end.
-  //
-  // While a finger moves the strip, and until the swiping pauses, the work waiting for a paint (rows
-  // around the view, artwork) is held back: the swipes' frames are then the compositor's alone. The
-  // strip comes to rest at its scrollend, or once no finger is on it and it has not scrolled for a
-  // short while (where scrollend is missing or does not come); someone swiping through the pages
-  // swipes again within moments, so the work waits for a pause after that, and a touch puts it off
-  // again (work already under way goes back to waiting).
   useEffect(() => {
     placed.current = true;
     const strip = stripRef.current;
     if (!strip) return;
-    const arrive = (page: number) => {
-      if (page === selectedRef.current || page < 0 || page >= count) return;
-      cameTo.current = page;
-      setSettled(page);
-      onSelectRef.current(page);
-    };
-    let fingerDown = false;
-    let lifted = false;
-    let lastLeft = 0;
-    let release: (() => void) | null = null;
-    // One timer at a time: the quiet spell's, a still finger's, or the pause's.
-    let wait: ReturnType<typeof setTimeout> | undefined;
-    const after = (ms: number, then: () => void) => {
-      clearTimeout(wait);
-      wait = setTimeout(then, ms);
-    };
-    const rest = () => {
-      if (fingerDown)
-        // A finger that stays still (or whose lift never came) holds nothing for long.
-        after(STILL_FINGER_MS, () => {
-          fingerDown = false;
-          rest();
-        });
-      else
-        after(PAUSE_AFTER_SWIPE_MS, () => {
-          release?.();
-          release = null;
-        });
-    };
-    const restSoon = () => after(SWIPE_QUIET_MS, rest);
     const settle = () => {
-      lifted = false;
-      rest();
       const width = strip.clientWidth;
       if (width <= 0) return;
       const going = glide.current;
@@ -268,22 +206,91 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
         if (!arrived && performance.now() < going.until) return;
         glide.current = null;
       }
-      arrive(Math.round(strip.scrollLeft / width));
+      const page = Math.round(strip.scrollLeft / width);
+      if (page !== selectedRef.current && page >= 0 && page < count) onSelectRef.current(page);
     };
+    const fingerTakesOver = () => (glide.current = null);
+    strip.addEventListener('pointerdown', fingerTakesOver, { passive: true });
+    strip.addEventListener('wheel', fingerTakesOver, { passive: true });
+    const stopWatchingFingers = () => {
+      strip.removeEventListener('pointerdown', fingerTakesOver);
+      strip.removeEventListener('wheel', fingerTakesOver);
+    };
+    if ('onscrollend' in window) {
+      strip.addEventListener('scrollend', settle);
+      return () => {
+        stopWatchingFingers();
+        strip.removeEventListener('scrollend', settle);
+      };
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(settle, 120);
+    };
+    strip.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      stopWatchingFingers();
+      clearTimeout(timer);
+      strip.removeEventListener('scroll', onScroll);
+    };
+  }, [count]);
 
+  // While the strip moves under a finger and snaps to a page, the work waiting for a paint (the
+  // neighbours, rows around the view, artwork) waits for the strip to come to rest: the swipe's frames
+  // are then the compositor's alone. The strip is at rest at its scrollend, or once no finger is on
+  // it and it has not scrolled for a short while (where scrollend is missing or does not come).
+  useEffect(() => {
+    const strip = stripRef.current;
+    if (!strip) return;
+    let release: (() => void) | null = null;
+    let touching = false;
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    let still: ReturnType<typeof setTimeout> | undefined;
+    let movedAt = 0;
+    const stopWaiting = () => {
+      clearTimeout(quiet);
+      clearTimeout(still);
+      quiet = still = undefined;
+    };
+    const rest = () => {
+      stopWaiting();
+      if (touching) {
+        // A finger that stays still (or whose lift never came) holds nothing for long.
+        still = setTimeout(() => {
+          still = undefined;
+          touching = false;
+          rest();
+        }, STILL_FINGER_MS);
+        return;
+      }
+      release?.();
+      release = null;
+    };
+    // Every frame of a swipe scrolls: one timer checks for the quiet spell, rather than a new timer
+    // for every scroll event.
+    const quietYet = () => {
+      quiet = undefined;
+      const left = movedAt + SWIPE_QUIET_MS - performance.now();
+      if (left > 0) quiet = setTimeout(quietYet, left);
+      else rest();
+    };
+    const restSoon = () => {
+      movedAt = performance.now();
+      clearTimeout(still);
+      still = undefined;
+      quiet ??= setTimeout(quietYet, SWIPE_QUIET_MS);
+    };
     const controller = new AbortController();
+    const signal = controller.signal;
     const on = (type: string, listener: () => void) =>
-      listenOnStrip(strip, type, listener, controller.signal);
-    for (const type of ['pointerdown', 'wheel']) on(type, () => (glide.current = null));
+      strip.addEventListener(type, listener, { passive: true, signal });
     on('touchstart', () => {
-      fingerDown = true;
-      lifted = false;
-      lastLeft = strip.scrollLeft;
-      clearTimeout(wait);
+      touching = true;
+      stopWaiting();
     });
     const lift = () => {
-      fingerDown = false;
-      lifted = true;
+      touching = false;
       if (release) restSoon();
     };
     on('touchend', lift);
@@ -291,32 +298,21 @@ export function TabView({ idBase, count, selected, onSelect, renderPage, keep = 
     on('scroll', () => {
       // Only a finger's swipe holds the work back: a tapped tab's page glides in on its own, and
       // what it waits for (its artwork, the rows around the view) must not pile up behind the glide.
-      if (fingerDown || release) {
-        release ??= holdPaintWork();
-        restSoon();
-      }
-      // Read only while a finger moves the strip or it glides on from a lift, when no page is
-      // being made: reading the position of a strip whose pages changed would lay them out here.
-      if (!fingerDown && !lifted) return;
-      const left = strip.scrollLeft;
-      const before = lastLeft;
-      lastLeft = left;
-      if (!lifted || glide.current) return;
-      const width = strip.clientWidth;
-      if (width <= 0) return;
-      // Snapping moves the strip straight to one page: the next page edge in its direction.
-      arrive(left > before ? Math.ceil(left / width - 0.01) : Math.floor(left / width + 0.01));
+      if (!touching && !release) return;
+      release ??= holdPaintWork();
+      restSoon();
     });
-    on('scrollend', settle);
+    on('scrollend', rest);
     return () => {
       controller.abort();
-      clearTimeout(wait);
+      stopWaiting();
       release?.();
     };
-  }, [count]);
+  }, []);
 
   // The chosen page is made at once; its neighbours (there for a swipe) follow once it has painted,
   // in a render that input may interrupt, so a tap on a tab shows the chosen page's tiles first.
+  const [settled, setSettled] = useState(selected);
   useEffect(() => {
     if (settled === selected) return;
     return afterNextPaint(() => startTransition(() => setSettled(selected)));

@@ -270,15 +270,6 @@ describe('windowed rows', () => {
     expect(rowIndexes(page(0))).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
   });
 
-  it('makes a neighbouring page with all its rows in view while a swipe holds the later frames back', async () => {
-    await loadCatalogue(BIG);
-    // The pages are being swiped through: the next swipe may show this one before any row could grow.
-    const release = holdPaintWork();
-    renderPages(false);
-    expect(rowIndexes(page(0))).toEqual([1, 2, 3, 4]);
-    act(() => release());
-  });
-
   it('never takes a picture that came for late while its frame waits (a swipe holding it back)', async () => {
     await loadCatalogue([{ menu: 'News', stations: ['N1', 'N2'] }]);
     renderPages();
