@@ -111,6 +111,29 @@ async function slowPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/**
+ * How fast the slowed page runs script at this moment: the median of five runs of a fixed loop, in
+ * milliseconds. The same build's figures were seen to come in two speeds, a run's every figure about
+ * twice as slow as another's; this figure beside a case tells which speed its figures had.
+ */
+async function cpuProbe(context: BrowserContext): Promise<number> {
+  const page = await slowPage(context);
+  try {
+    return await page.evaluate(() => {
+      const times: number[] = [];
+      for (let run = 0; run < 5; run++) {
+        const start = performance.now();
+        let x = 0;
+        for (let i = 0; i < 2_000_000; i++) x = (x * 31 + i) % 1_000_003;
+        times.push(performance.now() - start + (x < 0 ? 1 : 0));
+      }
+      return times.sort((a, b) => a - b)[2];
+    });
+  } finally {
+    await page.close();
+  }
+}
+
 /** Waits for the first painted tile; its time on the page's clock, or null after the time limit. */
 async function firstTile(page: Page, timeoutMs: number): Promise<number | null> {
   try {
@@ -398,12 +421,13 @@ async function runCase(browser: Browser, bare: BareChromium, server: DemoServer,
   // What the browser receives, with the origin filled in.
   const textBytes = Buffer.byteLength(catalogue.text.split('{origin}').join(server.url), 'utf8');
   const name = `${count(c.stations)} stations in ${c.menus === 1 ? 'one menu' : `${c.menus} menus`}`;
-  console.log(
-    `scale: ${name} (${(textBytes / 1e6).toFixed(1)} MB, largest menu ${count(Math.max(...catalogue.menus.map((m) => m.shown)))} tiles; ${load()})`,
-  );
-
   const context = await newPhoneContext(browser);
   try {
+    const probe = await cpuProbe(context);
+    console.log(
+      `scale: ${name} (${(textBytes / 1e6).toFixed(1)} MB, largest menu ${count(Math.max(...catalogue.menus.map((m) => m.shown)))} tiles; ${load()}; ` +
+        `a fixed loop in the slowed page ${probe.toFixed(0)} ms)`,
+    );
     // Fresh launch: nothing stored, the catalogue is fetched.
     let where = `${name}, fresh`;
     let page = await slowPage(context);
