@@ -111,6 +111,24 @@ async function slowPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** A launch in a new slowed page: when its first tiles painted, and whether it fetched the catalogue. */
+async function launchFromCopy(
+  context: BrowserContext,
+  server: DemoServer,
+  c: Case,
+): Promise<{ page: Page; at: number | null; refetched: boolean }> {
+  const fetches = server.countRequests('/fm/all');
+  const page = await slowPage(context);
+  try {
+    await page.goto(server.url + '/');
+  } catch (error) {
+    await page.close();
+    throw error;
+  }
+  const at = await firstTile(page, c.launchTimeoutMs);
+  return { page, at, refetched: server.countRequests('/fm/all') > fetches };
+}
+
 /**
  * How fast the slowed page runs script at this moment: the median of five runs of a fixed loop, in
  * milliseconds. The same build's figures were seen to come in two speeds, a run's every figure about
@@ -383,12 +401,8 @@ async function laterLaunch(
   firstAt: number,
   firstChecks: number[],
 ): Promise<void> {
-  const fetches = server.countRequests('/fm/all');
-  const page = await slowPage(context);
+  const { page, at, refetched } = await launchFromCopy(context, server, c);
   try {
-    await page.goto(server.url + '/');
-    const at = await firstTile(page, c.launchTimeoutMs);
-    const refetched = server.countRequests('/fm/all') > fetches;
     report(
       where,
       'a later launch from the stored copy → first tiles',
@@ -483,11 +497,9 @@ async function runCase(browser: Browser, bare: BareChromium, server: DemoServer,
 
     // Launch from the stored copy.
     where = `${name}, stored copy`;
-    const fetchesBefore = server.countRequests('/fm/all');
-    page = await slowPage(context);
-    await page.goto(server.url + '/');
-    const storedAt = await firstTile(page, c.launchTimeoutMs);
-    const refetched = server.countRequests('/fm/all') > fetchesBefore;
+    const stored = await launchFromCopy(context, server, c);
+    page = stored.page;
+    const { at: storedAt, refetched } = stored;
     report(
       where,
       'launch from the stored copy → first tiles',
