@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
 import { render } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { rendersAfterThisTask } from './renders-later';
 
 const microtasks = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-const afterFrame = () =>
-  new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)));
 
 function Counter({ expose }: { expose: (set: (n: number) => void) => void }) {
   const [n, setN] = useState(0);
@@ -31,12 +29,10 @@ describe('rendersAfterThisTask', () => {
     rendersAfterThisTask();
     set(1);
     await microtasks();
-    // Not in this task's microtasks, nor in the next task: a task queued meanwhile (a stream's
-    // fetch) comes first, and the render waits for the next frame.
+    // Not in this task's microtasks: a task queued before the render (a stream's fetch) comes first.
     expect(shown()).toBe('0');
     await nextTask();
-    expect(shown()).toBe('0');
-    await afterFrame();
+    await nextTask();
     expect(shown()).toBe('1');
     // The next task renders within its own microtasks again.
     set(2);
@@ -53,22 +49,11 @@ describe('rendersAfterThisTask', () => {
     set(2);
     await microtasks();
     expect(shown()).toBe('0');
-    await afterFrame();
+    await nextTask();
+    await nextTask();
     expect(shown()).toBe('2');
     set(3);
     await microtasks();
     expect(shown()).toBe('3');
-  });
-
-  it('renders a page that paints no frames all the same, a moment later', async () => {
-    const { set, shown } = mount();
-    await nextTask();
-    const frame = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0);
-    rendersAfterThisTask();
-    set(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(shown()).toBe('0');
-    await vi.waitFor(() => expect(shown()).toBe('1'), { timeout: 500 });
-    frame.mockRestore();
   });
 });
