@@ -69,8 +69,10 @@ export function PageStackHost({ home }: { home: ReactNode }) {
     pagesRef.current = pages;
   }, [pages]);
 
-  // After the closed page has left the document, and the page beneath is no longer inert.
-  useEffect(() => {
+  // After the closed page has left the document, and the page beneath is no longer inert: in the
+  // update that closed it, so the focus never rests on the page's body in between (for a frame it
+  // would be, with the effects the runtime runs after the next paint).
+  useLayoutEffect(() => {
     const pending = focusToRestore.current;
     focusToRestore.current = null;
     if (pending) restoreFocus(pending);
