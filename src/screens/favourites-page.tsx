@@ -2,7 +2,7 @@
 import '@fontsource/trirong/400.css';
 import '@fontsource/ubuntu/400.css';
 import '@fontsource/ubuntu/500.css';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { tryFocus } from '../core/focus-return';
 import { usePageStack } from '../core/page-stack';
 import { useService, useWatchedService } from '../core/service-lookup';
@@ -157,8 +157,9 @@ export function FavouritePage() {
   };
 
   // After a removal with the keyboard: the same control of the next entry, else of the one
-  // before, else the list's heading.
-  useEffect(() => {
+  // before, else the list's heading; in the update that removed it, so the focus never rests on
+  // the page's body in between.
+  useLayoutEffect(() => {
     const target = refocus.current;
     if (!target) return;
     refocus.current = null;
