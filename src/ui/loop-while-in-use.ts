@@ -42,10 +42,16 @@ function apply(loop: Loop, now: number): void {
   } else if (loop.animation.playState === 'running') loop.animation.pause();
 }
 
+function cancelLook(): void {
+  clearTimeout(timer);
+  timer = undefined;
+  timerAt = Infinity;
+}
+
 /** A look no later than `at`; one that is already due sooner stands. */
 function lookBy(at: number): void {
-  if (timer !== undefined && timerAt <= at) return;
-  clearTimeout(timer);
+  if (timerAt <= at) return;
+  cancelLook();
   timerAt = at;
   timer = setTimeout(update, Math.max(0, at - performance.now()));
 }
@@ -53,8 +59,7 @@ function lookBy(at: number): void {
 // Input comes with every frame of a scroll: the timer looks again when the quiet spell would end,
 // rather than a new timer for every event.
 function update(): void {
-  timer = undefined;
-  timerAt = Infinity;
+  cancelLook();
   const now = performance.now();
   let nextRest = Infinity;
   for (const loop of loops) {
@@ -96,11 +101,7 @@ export function loopWhileInUse(
     stop() {
       loops.delete(loop);
       animation.cancel();
-      if (loops.size === 0) {
-        clearTimeout(timer);
-        timer = undefined;
-        timerAt = Infinity;
-      }
+      if (loops.size === 0) cancelLook();
     },
   };
 }
@@ -108,8 +109,6 @@ export function loopWhileInUse(
 registerProcessReset(() => {
   for (const loop of [...loops]) loop.animation.cancel();
   loops.clear();
-  clearTimeout(timer);
-  timer = undefined;
-  timerAt = Infinity;
+  cancelLook();
   lastUseAt = -Infinity;
 });
