@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
-import { rendersAfterThisTask } from './renders-later';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RENDER_HOLD_MAX_MS, holdRenders } from './renders-later';
 
 const microtasks = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -22,38 +22,67 @@ function mount() {
   return { set: (n: number) => set(n), shown };
 }
 
-describe('rendersAfterThisTask', () => {
-  it("puts this task's renders after it, into a task of their own, and later renders run as usual", async () => {
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('holdRenders', () => {
+  it('holds the renders until released, then runs them in a task of their own; later renders run as usual', async () => {
     const { set, shown } = mount();
     await nextTask();
-    rendersAfterThisTask();
+    const release = holdRenders();
     set(1);
+    await nextTask();
+    await nextTask();
+    expect(shown()).toBe('0');
+    release();
     await microtasks();
-    // Not in this task's microtasks: a task queued before the render (a stream's fetch) comes first.
+    // Not within the task that released them.
     expect(shown()).toBe('0');
     await nextTask();
-    await nextTask();
     expect(shown()).toBe('1');
-    // The next task renders within its own microtasks again.
     set(2);
     await microtasks();
     expect(shown()).toBe('2');
   });
 
-  it('asked twice in one task defers once, and the second ask changes nothing', async () => {
+  it('nests: the renders go on with the last release, and a second release of one hold changes nothing', async () => {
     const { set, shown } = mount();
     await nextTask();
-    rendersAfterThisTask();
+    const first = holdRenders();
     set(1);
-    rendersAfterThisTask();
+    const second = holdRenders();
     set(2);
-    await microtasks();
-    expect(shown()).toBe('0');
+    first();
+    first();
     await nextTask();
+    await nextTask();
+    expect(shown()).toBe('0');
+    second();
     await nextTask();
     expect(shown()).toBe('2');
-    set(3);
-    await microtasks();
-    expect(shown()).toBe('3');
+  });
+
+  it('lets the renders go after the longest hold even if never released; a late release leaves a new hold alone', async () => {
+    vi.useFakeTimers();
+    const { set, shown } = mount();
+    await vi.advanceTimersByTimeAsync(0);
+    const forgotten = holdRenders();
+    set(1);
+    await vi.advanceTimersByTimeAsync(RENDER_HOLD_MAX_MS - 1);
+    expect(shown()).toBe('0');
+    // The backstop, then the renders' own task.
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown()).toBe('1');
+
+    const fresh = holdRenders();
+    set(2);
+    forgotten();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shown()).toBe('1');
+    fresh();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown()).toBe('2');
   });
 });

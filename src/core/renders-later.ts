@@ -1,30 +1,63 @@
 import { options } from 'preact';
 import { registerProcessReset } from './process-state';
 
-let deferring = false;
-let restore: (() => void) | null = null;
+/** However a hold is released, the screens wait no longer than this. */
+export const RENDER_HOLD_MAX_MS = 1000;
 
-registerProcessReset(() => restore?.());
+let holds = 0;
+// Counts the resumes: a release from before one (the backstop's) has nothing left to release.
+let era = 0;
+let held: (() => void)[] = [];
+let ours: ((render: () => void) => void) | null = null;
+let previous: typeof options.debounceRendering;
+let backstop: ReturnType<typeof setTimeout> | undefined;
+
+function resume(): void {
+  holds = 0;
+  era++;
+  clearTimeout(backstop);
+  // Whoever set another scheduler meanwhile (a test's act) keeps it.
+  if (ours && options.debounceRendering === ours) options.debounceRendering = previous;
+  ours = null;
+  const due = held;
+  held = [];
+  // In a task of their own: not inside the task that released them (the stream's first sound).
+  if (due.length > 0)
+    setTimeout(() => {
+      for (const render of due) render();
+    }, 0);
+}
+
+registerProcessReset(() => {
+  if (holds > 0) resume();
+});
 
 /**
- * The screens' renders asked for during the current task run in a task of their own after it,
- * instead of in its microtasks: a media element asked for a stream begins to fetch it only in a
- * task of its own, which would otherwise wait for every screen that the request's notifications
- * re-render (the tile's loading face, the mini player). Renders asked for later run as usual.
+ * Holds back the screens' renders asked for from now on until the returned release is called
+ * (once is enough; more calls do nothing), and then runs them in a task of their own. Holds nest:
+ * the renders go on when the last one is released, and after `RENDER_HOLD_MAX_MS` in any case.
+ *
+ * For a stream that is starting: a media element fetches its stream only in tasks of its own, after
+ * the frame that follows the tap, and takes every chunk of it through the main thread; each render
+ * the tap's notifications ask for (the mini player's name and face, the service's state) would come
+ * between those steps and delay the first sound. What the renders would show is not on screen yet
+ * (the mini player and the player screen come with the first sound), so nothing is lost by waiting.
  */
-export function rendersAfterThisTask(): void {
-  if (deferring) return;
-  deferring = true;
-  const previous = options.debounceRendering;
-  const later = (render: () => void) => void setTimeout(render, 0);
-  options.debounceRendering = later;
-  // Set before any render is asked for, so it runs first and the deferred renders stay deferred.
-  const timer = setTimeout(() => restore?.(), 0);
-  restore = () => {
-    clearTimeout(timer);
-    // Whoever set another scheduler meanwhile (a test's act) keeps it.
-    if (options.debounceRendering === later) options.debounceRendering = previous;
-    deferring = false;
-    restore = null;
+export function holdRenders(): () => void {
+  if (holds === 0) {
+    previous = options.debounceRendering;
+    ours = (render) => void held.push(render);
+    options.debounceRendering = ours;
+    backstop = setTimeout(resume, RENDER_HOLD_MAX_MS);
+  }
+  holds++;
+  const from = era;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    if (from !== era) return;
+    holds--;
+    if (holds === 0) resume();
   };
 }

@@ -15,7 +15,7 @@ afterEach(() => {
 });
 
 /** An area with two controls, "a" and "b", and a gap between them that is no control. */
-function area(activate: (item: string) => void) {
+function area(activate: (item: string) => unknown) {
   const outer = document.createElement('div');
   const box = document.createElement('div');
   box.innerHTML = '<button data-item="a"><span>A</span></button><p>gap</p><button data-item="b">B</button>';
@@ -216,6 +216,25 @@ describe('the focus after a finger tap', () => {
     const button = a.closest('button')!;
     expect(document.activeElement).not.toBe(button);
     await vi.waitFor(() => expect(document.activeElement).toBe(button));
+  });
+
+  it("waits for the action when it returns a promise, then goes at once; a later tap's focus moves on from an earlier tap's", async () => {
+    const settles: (() => void)[] = [];
+    const { a, b } = area(() => new Promise<void>((resolve) => settles.push(resolve)));
+    const tap = (target: Element, at: number) => {
+      perform(target, [{ down: { at } }, { up: { at: at + 50 } }]);
+      target.dispatchEvent(stamped(new Event('touchend', { bubbles: true, cancelable: true }), at + 60));
+    };
+    tap(a, 1);
+    tap(b, 2000);
+    const [buttonA, buttonB] = [a.closest('button')!, b];
+    // Frames come and go; the actions have not settled.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.activeElement).toBe(document.body);
+    settles[0]();
+    await vi.waitFor(() => expect(document.activeElement).toBe(buttonA));
+    settles[1]();
+    await vi.waitFor(() => expect(document.activeElement).toBe(buttonB));
   });
 
   it('stays where the action or anything since the lift put it', async () => {

@@ -29,10 +29,22 @@ const KEPT_FROM_ABOVE = [
 /** Every area that listens for taps, with the test whether a target is one of its controls. */
 const areas = new Map<HTMLElement, (target: Element) => boolean>();
 
+/**
+ * The last target looked up, and whether it was a control of an area: a touch's events all go to
+ * the target of its start, so one look serves the whole touch. Looked up afresh at a touch's first
+ * event and whenever the areas change.
+ */
+let looked: { target: Element; kept: boolean } | null = null;
+
 function keepFromAbove(event: Event): void {
   const target = event.target;
-  if (target instanceof Element)
-    for (const [area, isItem] of areas) if (area.contains(target) && isItem(target)) event.stopPropagation();
+  if (!(target instanceof Element)) return;
+  if (event.type === 'pointerover' || looked?.target !== target) {
+    let kept = false;
+    for (const [area, isItem] of areas) if (area.contains(target) && isItem(target)) kept = true;
+    looked = { target, kept };
+  }
+  if (looked.kept) event.stopPropagation();
 }
 
 // Once there: with no area left they stop nothing.
@@ -41,9 +53,16 @@ function addArea(area: HTMLElement, isItem: (target: Element) => boolean, signal
     for (const type of KEPT_FROM_ABOVE)
       addEventListener(type, keepFromAbove, { capture: true, passive: true });
   areas.set(area, isItem);
-  signal.addEventListener('abort', () => areas.get(area) === isItem && areas.delete(area));
+  looked = null;
+  signal.addEventListener('abort', () => {
+    if (areas.get(area) === isItem) areas.delete(area);
+    looked = null;
+  });
 }
-registerProcessReset(() => areas.clear());
+registerProcessReset(() => {
+  areas.clear();
+  looked = null;
+});
 
 const FINGER = 'data-finger';
 
@@ -79,6 +98,15 @@ if (
 )
   markFingerInUse(document);
 
+/** The controls that a lift's focus went to; weak, so a control that goes is forgotten. */
+const focusGivenAtLift = new WeakSet<Element>();
+
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
 interface Press<T> {
   id: number;
   x: number;
@@ -100,16 +128,22 @@ interface Press<T> {
  * within the tap slop and was not a long press; the click that follows it is then dropped, so the
  * action runs once. Mouse, keyboard and assistive technology keep the click. The listeners go when
  * `signal` is aborted.
+ *
+ * The focus the browser would have given the control comes once the next frame is out; or, when
+ * `activate` returns a promise, as soon as that settles: an action whose first steps must have the
+ * main thread to themselves (a stream that starts) says so, and then makes whatever it does
+ * afterwards that needs the focus in place (a page that opens) wait for a frame.
  */
 export function listenForTaps<T>(
   area: HTMLElement,
   itemOf: (target: Element) => T | null,
-  activate: (item: T) => void,
+  activate: (item: T) => unknown,
   signal: AbortSignal,
 ): void {
   let press: Press<T> | null = null;
   let liftedAt = -Infinity;
   let focusedAtLift: Element | null = null;
+  let actionAtLift: PromiseLike<unknown> | null = null;
   const targetItem = (event: Event): T | null =>
     event.target instanceof Element ? itemOf(event.target) : null;
   const on = <K extends keyof HTMLElementEventMap>(
@@ -134,7 +168,8 @@ export function listenForTaps<T>(
     if (moved > TAP_SLOP_PX || event.timeStamp - down.at > LONG_PRESS_MS) return;
     liftedAt = event.timeStamp;
     focusedAtLift = area.ownerDocument.activeElement;
-    activate(down.item);
+    const action = activate(down.item);
+    actionAtLift = isPromiseLike(action) ? action : null;
   });
   on('pointercancel', () => {
     press = null;
@@ -150,22 +185,27 @@ export function listenForTaps<T>(
       if (event.timeStamp - liftedAt >= CLICK_AFTER_LIFT_MS || !event.cancelable) return;
       event.preventDefault();
       // The browser would have focused the control with those mouse events: it is where the focus
-      // goes back to when a page opened by the tap closes. Once the next frame is out rather than
-      // in the lift's own task: the focus and what hears of it (the grid's row window, React's
-      // focus events) would come between the action just asked for and its first steps (a
-      // station's stream is loaded only once this task is over). A page opened by the tap comes
-      // later still; whatever took the focus since the lift (the action itself) keeps it.
+      // goes back to when a page opened by the tap closes. Not in the lift's own task: the focus
+      // and what hears of it (the grid's row window, the screens' focus events) would come between
+      // the action just asked for and its first steps (a station's stream is loaded only once
+      // this task is over). Whatever took the focus since the lift (the action itself) keeps it;
+      // a focus this gave an earlier tap's control meanwhile does not count as taken.
       if (event.target instanceof Element) {
         const doc = event.target.ownerDocument;
         const control = event.target.closest<HTMLElement>('button, [href], [tabindex]');
         const before = focusedAtLift;
+        const action = actionAtLift;
+        actionAtLift = null;
         markFingerInUse(doc);
-        afterNextPaint(
-          () =>
-            control?.isConnected &&
-            doc.activeElement === before &&
-            control.focus({ preventScroll: true, focusVisible: false }),
-        );
+        const focus = () => {
+          if (!control?.isConnected) return;
+          const now = doc.activeElement;
+          if (now !== before && (now === null || !focusGivenAtLift.has(now))) return;
+          control.focus({ preventScroll: true, focusVisible: false });
+          if (doc.activeElement === control) focusGivenAtLift.add(control);
+        };
+        if (action) void Promise.resolve(action).then(focus, focus);
+        else afterNextPaint(focus);
       }
     },
     false,

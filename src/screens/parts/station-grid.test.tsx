@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageStackHost, usePageStack } from '../../core/page-stack';
 import { installPlatform } from '../../platform';
@@ -129,6 +129,30 @@ describe('station grid', () => {
     expect(await screen.findByText('Player page, play on open: false')).toBeVisible();
   });
 
+  it("holds the renders that a tap's notifications ask for until its stream has sounded, and a frame more", async () => {
+    await loadCatalogue([{ menu: 'News', stations: ['N1', 'N2'] }]);
+    function NowShowing() {
+      const [name, setName] = useState(audio.currentName.value);
+      useEffect(() => audio.currentName.addListener(() => setName(audio.currentName.value)), []);
+      return <output>{name}</output>;
+    }
+    const [first] = stationPagesByMenu({ pageStack: { push: vi.fn() }, audioPlayerService: audio }).values();
+    render(
+      <>
+        <NowShowing />
+        <section style={{ overflowY: 'auto', height: '800px' }}>{first}</section>
+      </>,
+    );
+    const shown = screen.getByRole('status');
+    // A bare click: the testing library's own would hold every render until its end.
+    screen.getByRole('button', { name: 'N2' }).click();
+    expect(audio.currentName.value).toBe('N2');
+    await new Promise((resolve) => setTimeout(resolve, SOUND_FIRST_WAIT_MS / 4));
+    expect(shown).toHaveTextContent(/^$/);
+    player.emit({ processingState: 'ready' });
+    await vi.waitFor(() => expect(shown).toHaveTextContent('N2'));
+  });
+
   it('asks for the stream before it pushes the player screen, so no render comes first', async () => {
     await loadCatalogue([{ menu: 'News', stations: ['N1', 'N2', 'N3'] }]);
     let callsAtPush: string[] | null = null;
@@ -166,6 +190,9 @@ describe('station grid', () => {
       await act(async () => vi.advanceTimersByTime(SOUND_FIRST_WAIT_MS - 1));
       expect(push).not.toHaveBeenCalled();
       await act(async () => vi.advanceTimersByTime(1));
+      // A frame later: the focus that the tap gives its tile comes first.
+      expect(push).not.toHaveBeenCalled();
+      await act(async () => vi.advanceTimersByTimeAsync(20));
       expect(shownWith).toEqual([{ name: 'N2', loading: true }]);
       // The stream that sounds later opens nothing more.
       await act(async () => player.emit({ processingState: 'ready' }));

@@ -16,7 +16,7 @@ import type { FmModel } from '../../models/station';
 import { FmService } from '../../services/catalogue-service';
 import { SOUND_FIRST_WAIT_MS, type AudioPlayerService } from '../../services/playback-service';
 import { afterNextPaint } from '../../core/after-paint';
-import { rendersAfterThisTask } from '../../core/renders-later';
+import { holdRenders } from '../../core/renders-later';
 import { listenForTaps } from '../../ui/fast-tap';
 import { useRowWindow } from '../../ui/row-window';
 import { PanelShown } from '../../ui/tabs';
@@ -49,11 +49,11 @@ export function isShownStation(record: FmModel): boolean {
  * push would compete with the starting stream); a
  * second tap before then replaces the first, so one screen opens, for the last station tapped.
  */
-function tapHandler({ pageStack, audioPlayerService }: FmContainerContext): (station: FmModel) => void {
+function tapHandler({ pageStack, audioPlayerService }: FmContainerContext): TapAction {
   let opening: AbortController | null = null;
   return (station) => {
-    // The stream's fetch first, then the screens that its notifications change.
-    rendersAfterThisTask();
+    // The stream first: the screens that its notifications change render once it sounds.
+    const releaseRenders = holdRenders();
     audioPlayerService.currentValues = station;
     audioPlayerService.loadInitialData();
     opening?.abort();
@@ -63,14 +63,22 @@ function tapHandler({ pageStack, audioPlayerService }: FmContainerContext): (sta
       opening = null;
       startTransition(() => void pageStack.push(<LazyAudioPlayerPage playOnOpen={false} />));
     };
-    void audioPlayerService.whenSounding(SOUND_FIRST_WAIT_MS, current.signal).then((sounded) => {
-      if (current.signal.aborted) return;
-      if (!sounded) return open();
-      // Not within the stream's first-sound event: the stream's own next steps come first.
-      current.signal.addEventListener('abort', afterNextPaint(open), { once: true });
+    // A frame after the first sound (or the wait for it): the stream's own next steps come first.
+    const settled = audioPlayerService
+      .whenSounding(SOUND_FIRST_WAIT_MS, current.signal)
+      .then(() => new Promise<void>((resolve) => afterNextPaint(resolve)));
+    void settled.then(() => {
+      releaseRenders();
+      // In a task of its own: the focus the tap gives its tile, as the tap settles, comes first
+      // (the page hands the focus back to it when it closes; see `listenForTaps`).
+      if (!current.signal.aborted) setTimeout(open, 0);
     });
+    return settled;
   };
 }
+
+/** A tap on a station's tile; settles once its stream sounds or has had its time to. */
+type TapAction = (station: FmModel) => Promise<unknown> | void;
 
 /**
  * The page of every group of the grouped catalogue with at least one shown station, under the
@@ -104,10 +112,10 @@ export function firstScreenPage(
   const onTap = tapHandler(context);
   const shown = stations.filter(isShownStation);
   const onEarlyTap = (station: FmModel) =>
-    void whole.then(
+    whole.then(
       () => {
         const same = FmService.fmData[station.index];
-        if (same && same.menu === '' && same.id === station.id) onTap(same);
+        if (same && same.menu === '' && same.id === station.id) return onTap(same);
       },
       () => undefined, // the whole catalogue did not come: the maintenance page shows instead
     );
@@ -139,7 +147,7 @@ function rowAt<T>(items: readonly T[], row: number): (T | null)[] {
 function useTilesTapped(
   gridRef: RefObject<HTMLDivElement | null>,
   stations: readonly FmModel[],
-  onTap: (station: FmModel) => void,
+  onTap: TapAction,
 ): void {
   const tapped = useRef(onTap);
   useEffect(() => {
@@ -161,7 +169,7 @@ function useTilesTapped(
 
 interface PageProps {
   stations: readonly FmModel[];
-  onTap: (station: FmModel) => void;
+  onTap: TapAction;
 }
 
 const NAVIGATION_KEYS = new Set([
