@@ -34,18 +34,21 @@ function cspMetaTag(env: Record<string, string>): Plugin {
 }
 
 /**
- * Asks V8 to compile the whole stream player at its load, while the page is idle, rather than
- * function by function at the first tap on a station: every one of them runs on the way from that
- * tap to the sound, and compiling them there cost a slow phone several milliseconds before the
- * stream was asked for. (V8's explicit compile hint; engines that do not know it read a comment.)
+ * Asks V8 to compile the whole of a chunk as it loads (on a background thread, while the script
+ * streams in) rather than function by function on the main thread as each first runs. For the
+ * entry chunk, whose code the first screen and the first tap on a station run nearly all of, and
+ * the stream player, every function of which runs on the way from that tap to the sound: compiled
+ * there, on a slow phone, they cost the tap several milliseconds before the stream was asked for
+ * (tap to sound 1.28 × a bare element against 1.05 ×), and the launch about 70 ms to its first
+ * tiles. (V8's explicit compile hint; engines that do not know it read a comment.)
  */
-function compileWhole(modulePath: string): Plugin {
+function compileWhole(isWanted: (chunk: { isEntry: boolean; moduleIds: string[] }) => boolean): Plugin {
   return {
     name: 'pivel-compile-whole',
     apply: 'build',
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => id.endsWith(modulePath)))
+        if (chunk.type === 'chunk' && isWanted(chunk))
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       }
     },
@@ -73,7 +76,10 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: uiRuntimeAliases },
     plugins: [
       cspMetaTag(env),
-      compileWhole('/src/platform/stream-player/web.ts'),
+      compileWhole(
+        (chunk) =>
+          chunk.isEntry || chunk.moduleIds.some((id) => id.endsWith('/src/platform/stream-player/web.ts')),
+      ),
       VitePWA({
         // The start-up sequence drives the update itself (web form of the store's in-app update).
         registerType: 'prompt',
