@@ -262,6 +262,8 @@ export async function run(): Promise<void> {
     for (const slowdown of CPU_SLOWDOWNS)
       await measureStation(slowdown, browser, 'demo server', demo, DEMO_STATION, demoStream, runs);
 
+    // PLAYBACK_DEMO_ONLY=1 leaves the Icecast mount out: a quick look at the tap's own cost.
+    if (process.env.PLAYBACK_DEMO_ONLY) return;
     const missing = ['icecast2', 'ffmpeg'].filter((p) => !hasProgram(p));
     if (missing.length > 0) {
       console.log(`tap to sound, Icecast MP3 mount: skipped, not installed: ${missing.join(', ')}`);
