@@ -40,8 +40,10 @@ registerProcessReset(() => {
  * For a stream that is starting: a media element fetches its stream only in tasks of its own, after
  * the frame that follows the tap, and takes every chunk of it through the main thread; each render
  * the tap's notifications ask for (the mini player's name and face, the service's state) would come
- * between those steps and delay the first sound. What the renders would show is not on screen yet
- * (the mini player and the player screen come with the first sound), so nothing is lost by waiting.
+ * between those steps and delay the first sound. What the renders would show is mostly not on
+ * screen yet (the mini player and the player screen come with the first sound); a mini player that
+ * is already up, for the station that played before, shows the new one's name and face with its
+ * first sound rather than at the tap.
  */
 export function holdRenders(): () => void {
   if (holds === 0) {
