@@ -12,8 +12,8 @@ export function ignoreFailure(work: PromiseLike<unknown> | (() => unknown), why:
   void why;
   try {
     const result = typeof work === 'function' ? work() : work;
-    if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
-      return Promise.resolve(result as PromiseLike<unknown>).then(
+    if (isPromiseLike(result)) {
+      return Promise.resolve(result).then(
         () => undefined,
         () => undefined,
       );
@@ -22,6 +22,13 @@ export function ignoreFailure(work: PromiseLike<unknown> | (() => unknown), why:
     // A synchronous throw is let go for the same reason as a rejection.
   }
   return Promise.resolve();
+}
+
+/** Whether a value is a promise, or anything else that can be waited for like one. */
+export function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
+  );
 }
 
 /** Logs a failure once with what was being done, and goes on. */

@@ -8,7 +8,8 @@ let holds = 0;
 // Counts the resumes: a release from before one (the backstop's) has nothing left to release.
 let era = 0;
 let held: (() => void)[] = [];
-let ours: ((render: () => void) => void) | null = null;
+/** The scheduler while a hold is on: it keeps the renders it is handed. */
+const keep = (render: () => void) => void held.push(render);
 let previous: typeof options.debounceRendering;
 let backstop: ReturnType<typeof setTimeout> | undefined;
 
@@ -17,8 +18,7 @@ function resume(): void {
   era++;
   clearTimeout(backstop);
   // Whoever set another scheduler meanwhile (a test's act) keeps it.
-  if (ours && options.debounceRendering === ours) options.debounceRendering = previous;
-  ours = null;
+  if (options.debounceRendering === keep) options.debounceRendering = previous;
   const due = held;
   held = [];
   // In a task of their own: not inside the task that released them (the stream's first sound).
@@ -48,8 +48,7 @@ registerProcessReset(() => {
 export function holdRenders(): () => void {
   if (holds === 0) {
     previous = options.debounceRendering;
-    ours = (render) => void held.push(render);
-    options.debounceRendering = ours;
+    options.debounceRendering = keep;
     backstop = setTimeout(resume, RENDER_HOLD_MAX_MS);
   }
   holds++;

@@ -1,4 +1,5 @@
 import { afterNextPaint } from '../core/after-paint';
+import { isPromiseLike } from '../core/ignore-failure';
 import { registerProcessReset } from '../core/process-state';
 
 // A finger that moved further than this between down and up meant to scroll, not to tap (the
@@ -100,12 +101,6 @@ if (
 
 /** The controls that a lift's focus went to; weak, so a control that goes is forgotten. */
 const focusGivenAtLift = new WeakSet<Element>();
-
-function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
-  return (
-    typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
-  );
-}
 
 interface Press<T> {
   id: number;
