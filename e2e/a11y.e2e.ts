@@ -9,6 +9,16 @@ import { watchPage } from './page-watch';
 
 /** Axe's findings, one line per rule and element, so a failure names what to fix. */
 async function axeViolations(page: Page): Promise<string[]> {
+  // A dialog or page still fading in blends its text with what lies under it: axe would measure
+  // the contrast of a moment, not of the screen. Loops (a spinner, the heart) never finish.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations.flatMap((v) =>
     v.nodes.map(
