@@ -1,7 +1,7 @@
 // Accessibility of the built app: axe on every screen, every control reachable and usable from the
 // keyboard, and the names a screen reader speaks for the media controls.
 
-import AxeBuilder from '@axe-core/playwright';
+import { settledViolations } from './axe';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { storedValue } from './app-store';
@@ -9,18 +9,7 @@ import { watchPage } from './page-watch';
 
 /** Axe's findings, one line per rule and element, so a failure names what to fix. */
 async function axeViolations(page: Page): Promise<string[]> {
-  // A dialog or page still fading in blends its text with what lies under it: axe would measure
-  // the contrast of a moment, not of the screen. Loops (a spinner, the heart) never finish.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.flatMap((v) =>
+  return (await settledViolations(page)).flatMap((v) =>
     v.nodes.map(
       (n) =>
         `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? v.help}`,

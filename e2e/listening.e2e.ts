@@ -1,10 +1,10 @@
 // A listener's road through the app in Chromium on a phone: pick a station, hear it, skip, go back
 // to the mini player, pause, keep favourites across a reload and remove them again.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { demoCatalogue } from '../server/demo-server.ts';
 import { setStoredValues, storedValue } from './app-store.ts';
+import { settledViolations } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import { TRACK_AUDIO, trackedAudio as audio } from './page-watch.ts';
 
@@ -35,8 +35,7 @@ async function expectSounding(page: Page, slug: string, seconds = 1): Promise<vo
 
 /** Every control has a name a screen reader can say, and nothing else on the screen breaks the rules. */
 async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect((await settledViolations(page)).map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
