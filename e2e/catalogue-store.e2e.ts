@@ -1,7 +1,8 @@
 // A large catalogue in the real browser store: 50,000 stations shaped like a real directory's (some
 // 33 MB of text, far past what localStorage holds) are kept after the first launch, and the next
 // launch shows them from the stored copy without asking the server; its first screen shows before
-// the whole copy is read, and a tap on it plays the station tapped.
+// the whole copy is read, and a tap on it plays the station tapped. The copy is written by the
+// store's worker, from the answer's bytes.
 import { realisticCatalogue } from '../scripts/realistic-catalogue.ts';
 import { storedValue } from './app-store';
 import { expect, test } from './fixtures';
@@ -13,6 +14,8 @@ test('50,000 stations fit in the store and survive a reload', async ({ page, sta
   const server = await startDemo({ catalogue: answer });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
 
   await page.goto(server.url);
   const tabs = page.getByRole('tablist', { name: 'Menus' });
@@ -24,6 +27,7 @@ test('50,000 stations fit in the store and survive a reload', async ({ page, sta
   const storedLength = (await storedValue(page, 'fmData'))?.length ?? 0;
   expect(storedLength).toBeGreaterThan(answer.length);
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  expect(workers).toEqual([expect.stringMatching(/^\/assets\/copy-writer-worker-[\w-]+\.js$/)]);
 
   await page.reload();
   await expect(tabs).toBeVisible({ timeout: 60_000 });

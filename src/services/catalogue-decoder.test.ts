@@ -43,7 +43,8 @@ async function decodeCatalogue(
 
 /** Whole, in pieces smaller than a record, and in pieces of many records. */
 const CUTS = [undefined, 97, 70_000];
-import { AnswerError, storedCopyOf, storedCopyPiecesOf } from './catalogue-records';
+import { AnswerError, storedCopyOf, storedCopyOfBytes, storedCopyPiecesOf } from './catalogue-records';
+import { decodedPieces } from '../platform/store/encoded-text';
 import { firstScreenValue } from './catalogue-first-screen-text';
 
 /** Enough stations to need many slices, some with ids past 2^53, names in several scripts. */
@@ -211,6 +212,57 @@ describe('storedCopyOf', () => {
         expect(pieces.join('')).toBe(storedCopyOf(text, 3, where));
       }
     }
+  });
+});
+
+describe("the copy from the answer's bytes", () => {
+  /** The bytes of `text` (behind `prefix`), cut every `cut` bytes, the cuts sharing one buffer. */
+  function bytesOf(text: string, cut: number, prefix: number[] = []): Uint8Array[] {
+    const all = new Uint8Array([...prefix, ...new TextEncoder().encode(text)]);
+    const parts: Uint8Array[] = [];
+    for (let at = 0; at < all.length; at += cut) parts.push(all.subarray(at, at + cut));
+    return parts;
+  }
+
+  const BOM = [0xef, 0xbb, 0xbf];
+
+  /** The pieces as the fetch decodes them: a byte-order mark at the start is dropped. */
+  function fetchedPieces(bytes: Uint8Array[]): string[] {
+    const decoder = new TextDecoder();
+    return [...bytes.map((part) => decoder.decode(part, { stream: true })), decoder.decode()];
+  }
+
+  it.each([
+    ['an answer cut inside its characters', answer, []],
+    ['white space before the list', `\r\n\t ${answer}`, []],
+    ["a byte-order mark, which the answer's decoding drops", answer, BOM],
+    ['a byte-order mark and white space', ` \n${answer}`, BOM],
+    [
+      'a U+FEFF in a name, which is a character',
+      catalogueJson([stationRecord('\ufeff🎵 \ufeff', 1n, 2n)]),
+      [],
+    ],
+  ] as const)('%s: the head and the bytes read as the copy of the text', async (_, text, prefix) => {
+    const { index } = await decodeAnswer(text, 3);
+    for (const cut of [1, 2, 3, 97, 1 << 20]) {
+      const bytes = bytesOf(text, cut, [...prefix]);
+      const pieces = fetchedPieces(bytes);
+      const copy = storedCopyOfBytes(pieces, bytes, 3, index, '{"tabs":[]}');
+      expect(copy, `cut ${cut}`).not.toBeNull();
+      expect(copy!.head + decodedPieces(copy!.bytes).join(''), `cut ${cut}`).toBe(
+        storedCopyOf(text.replace(/^\ufeff/, ''), 3, index, '{"tabs":[]}'),
+      );
+    }
+  });
+
+  it.each([
+    ['an empty list, whose copy is of its own form', '[ ]', []],
+    ['a text before the list', 'x[1]', []],
+    ['part of a byte-order mark', '[1]', BOM.slice(0, 2)],
+    ['a byte-order mark after white space', '[1]', [0x20, ...BOM]],
+  ] as const)('%s: no copy from bytes', (_, text, prefix) => {
+    const bytes = bytesOf(text, 2, [...prefix]);
+    expect(storedCopyOfBytes(fetchedPieces(bytes), bytes, 3)).toBeNull();
   });
 });
 

@@ -104,6 +104,50 @@ export function storedCopyPiecesOf(
   return [storedCopyOf(pieces.join(''), firstIndex, index, firstScreen)];
 }
 
+const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
+const OPENING_BRACKET = 0x5b;
+const WHITE_SPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
+
+/**
+ * The UTF-8 bytes after an answer's opening bracket, when nothing but JSON's white space (after a
+ * byte-order mark at the very start, which the answer's decoding dropped) comes before it; null
+ * otherwise. No byte of a character past the first is 0x5b, so the first such byte is the bracket.
+ */
+export function bytesAfterOpening(bytes: readonly Uint8Array[]): Uint8Array[] | null {
+  let at = 0;
+  let mark = 0;
+  for (let k = 0; k < bytes.length; k++) {
+    const part = bytes[k];
+    for (let i = 0; i < part.length; i++, at++) {
+      const byte = part[i];
+      if (byte === OPENING_BRACKET && (mark === 0 || mark === BYTE_ORDER_MARK.length)) {
+        return [part.subarray(i + 1), ...bytes.slice(k + 1)].filter((rest) => rest.length > 0);
+      }
+      if (at === mark && at < BYTE_ORDER_MARK.length && byte === BYTE_ORDER_MARK[at]) mark++;
+      else if (!WHITE_SPACE.has(byte) || (mark > 0 && mark < BYTE_ORDER_MARK.length)) return null;
+    }
+  }
+  return null;
+}
+
+/**
+ * `storedCopyPiecesOf` as its first element and the answer's bytes after the opening bracket, which
+ * read as UTF-8 are the rest of that copy; null when the copy is not of that form (an empty list),
+ * or the bytes are not plainly the answer's.
+ */
+export function storedCopyOfBytes(
+  pieces: readonly string[],
+  bytes: readonly Uint8Array[],
+  firstIndex: number,
+  index: ArrayIndex | null = null,
+  firstScreen: string | null = null,
+): { head: string; bytes: Uint8Array[] } | null {
+  const copy = storedCopyPiecesOf(pieces, firstIndex, index, firstScreen);
+  if (copy.length < 2) return null;
+  const rest = bytesAfterOpening(bytes);
+  return rest === null ? null : { head: copy[0], bytes: rest };
+}
+
 interface CopyHeader {
   firstIndex?: unknown;
   slices?: unknown;

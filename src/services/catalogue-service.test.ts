@@ -149,37 +149,46 @@ describe('FmService.fetchMenuValues, arrangement', () => {
 });
 
 describe('FmService.fetchMenuValues, the stored copy', () => {
-  it('stores the answer as it came behind a header, then the time; read back it gives the fetched records', async () => {
-    // Escapes, a second fetch's numbering and an id past 2^53: the copy must not re-encode any of it.
-    const answer = catalogueJson([
-      ...twoTabCatalogue,
-      stationRecord('Caf\u00e9 \\ "Ünï" 東京 🎵', 2n, 9007199254740993n),
-    ]).replace('"Station One"', '"Station \\u004fne"');
-    server.setFaults({ fmAll: { body: answer } });
-    await FmService.fetchFmData(); // an earlier fetch of this process: numbering goes on from 7
-    await FmService.fetchMenuValues();
-    await backgroundWrites();
-    const stored = store.texts.get('fmData') ?? '';
-    expect(stored.startsWith('[{"copyOfServerAnswer":true,"firstIndex":7,"slices":')).toBe(true);
-    expect(stored.endsWith(`},${answer.slice(1)}`)).toBe(true);
-    expect(store.log.indexOf('setString fmData')).toBeLessThan(store.log.indexOf('setString lastUpdate'));
+  it.each([
+    ['a store of texts', false, 'setString fmData'],
+    ['a store that takes the bytes', true, 'setEncodedText fmData'],
+  ])(
+    'stores the answer as it came behind a header, then the time, in %s; read back it gives the fetched records',
+    async (_, takesBytes, write) => {
+      store = new FakeKeyValueStore({ takesBytes });
+      installPlatform({ store });
+      // Escapes, a second fetch's numbering and an id past 2^53: the copy must not re-encode any of it.
+      const answer = catalogueJson([
+        ...twoTabCatalogue,
+        stationRecord('Caf\u00e9 \\ "Ünï" 東京 🎵', 2n, 9007199254740993n),
+      ]).replace('"Station One"', '"Station \\u004fne"');
+      server.setFaults({ fmAll: { body: answer } });
+      await FmService.fetchFmData(); // an earlier fetch of this process: numbering goes on from 7
+      await FmService.fetchMenuValues();
+      await backgroundWrites();
+      const stored = store.texts.get('fmData') ?? '';
+      expect(stored.startsWith('[{"copyOfServerAnswer":true,"firstIndex":7,"slices":')).toBe(true);
+      expect(stored.endsWith(`},${answer.slice(1)}`)).toBe(true);
+      expect(store.log).toContain(write);
+      expect(store.log.indexOf(write)).toBeLessThan(store.log.indexOf('setString lastUpdate'));
 
-    const fetched = FmService.fmData.map((r) => [r.name, r.index, r.menu_id]);
-    FmService.resetForTests();
-    await FmService.readLocalData();
-    expect(names(FmService.fmData)).toEqual([
-      'Pop',
-      'Station One',
-      'Jazz',
-      'Station Two',
-      'Station Three',
-      'Café \\ "Ünï" 東京 🎵',
-    ]);
-    expect(indexes(FmService.fmData)).toEqual([7, 8, 9, 10, 11, 12]);
-    await FmService.groupedFmData();
-    FmService.arrangeIndexFmData();
-    expect(FmService.fmData.map((r) => [r.name, r.index, r.menu_id])).toEqual(fetched);
-  });
+      const fetched = FmService.fmData.map((r) => [r.name, r.index, r.menu_id]);
+      FmService.resetForTests();
+      await FmService.readLocalData();
+      expect(names(FmService.fmData)).toEqual([
+        'Pop',
+        'Station One',
+        'Jazz',
+        'Station Two',
+        'Station Three',
+        'Café \\ "Ünï" 東京 🎵',
+      ]);
+      expect(indexes(FmService.fmData)).toEqual([7, 8, 9, 10, 11, 12]);
+      await FmService.groupedFmData();
+      FmService.arrangeIndexFmData();
+      expect(FmService.fmData.map((r) => [r.name, r.index, r.menu_id])).toEqual(fetched);
+    },
+  );
 
   it('an empty answer is stored as a copy of nothing, which reads back as nothing', async () => {
     server.setFaults({ fmAll: { body: ' [ ] ' } });

@@ -9,7 +9,7 @@ import {
   yieldToInput,
   type StreamedAnswer,
 } from './catalogue-decoder';
-import { AnswerError, firstScreenOfCopy, storedCopyPiecesOf } from './catalogue-records';
+import { AnswerError, firstScreenOfCopy, storedCopyOfBytes, storedCopyPiecesOf } from './catalogue-records';
 import { FirstScreenWatch, readFirstScreen, type FirstScreen } from './catalogue-first-screen';
 import type { TextPieceSource } from '../platform/store/definitions';
 import type { ArrayIndex } from '../models/exact-json';
@@ -82,9 +82,13 @@ class ServerBound {
 
 /**
  * The body as text, in the pieces the network hands over: decoded as they arrive, a large answer
- * needs no single long task to be assembled and read.
+ * needs no single long task to be assembled and read. The bytes are kept in `keptBytes`, if given.
  */
-async function* textPieces(response: Response, bound: ServerBound): AsyncGenerator<string> {
+async function* textPieces(
+  response: Response,
+  bound: ServerBound,
+  keptBytes: Uint8Array[] | null,
+): AsyncGenerator<string> {
   if (!response.body) {
     yield await bound.wait(response.text());
     return;
@@ -95,6 +99,7 @@ async function* textPieces(response: Response, bound: ServerBound): AsyncGenerat
     for (;;) {
       const { done, value } = await bound.wait(reader.read());
       if (done) break;
+      keptBytes?.push(value);
       // The network hands over whatever has arrived, a few megabytes at once when the page was busy:
       // decoded in parts, so the reader's slices keep each task short.
       for (let at = 0; at < value.length; at += DECODE_BYTES) {
@@ -135,6 +140,8 @@ export class FmService {
   /** The answer of the last successful fetch and its first index, until it is handed to the store. */
   private static lastAnswer: {
     pieces: readonly string[];
+    /** The bytes the pieces were decoded from, when the answer came as a stream of them. */
+    bytes: readonly Uint8Array[] | null;
     firstIndex: number;
     index: ArrayIndex | null;
   } | null = null;
@@ -249,16 +256,16 @@ export class FmService {
         // The first screen's text and its encoder are not part of the first screen's code: they come
         // with the first write. The catalogue is arranged once per run, so it is the same by then.
         import('./catalogue-first-screen-text')
-          .then(({ firstScreenText }) =>
-            LocalStorageService.saveFmDataPieces(
-              storedCopyPiecesOf(
-                answer.pieces,
-                answer.firstIndex,
-                answer.index,
-                firstScreenText(FmService.fmData),
-              ),
-            ),
-          )
+          .then(({ firstScreenText }) => {
+            const { pieces, bytes, firstIndex, index } = answer;
+            const screen = firstScreenText(FmService.fmData);
+            // The answer's bytes go to a store that takes them as they came: it writes them in a
+            // worker, which spares the page the serialising of tens of megabytes of text.
+            const encoded = bytes && storedCopyOfBytes(pieces, bytes, firstIndex, index, screen);
+            return encoded
+              ? LocalStorageService.saveFmDataEncoded(encoded.head, encoded.bytes)
+              : LocalStorageService.saveFmDataPieces(storedCopyPiecesOf(pieces, firstIndex, index, screen));
+          })
           .then(() => LocalStorageService.updateLastUpdateTimestamp())
           // The catalogue in memory serves this run and the next launch fetches again; a copy that is
           // never kept is worth knowing of all the same (a store that refuses it, every launch).
@@ -283,9 +290,12 @@ export class FmService {
     // Every record read counts, also one that turns out wrong; an answer that is not JSON counts none.
     const before = FmService.fetchCounter;
     let answer: StreamedAnswer;
+    // Kept for the copy only where the store takes them; elsewhere they would only add the answer's
+    // size to what the page holds until the copy is written.
+    const bytes = response.body && LocalStorageService.storeTakesBytes() ? ([] as Uint8Array[]) : null;
     try {
       answer = await decodeAnswerStream(
-        textPieces(response, bound),
+        textPieces(response, bound, bytes),
         before + 1,
         {},
         // The server's bound runs only while the app waits for it: a wait for the paint is not counted.
@@ -298,7 +308,12 @@ export class FmService {
     }
     FmService.fetchCounter = before + answer.records.length;
     replaceContents(FmService.fmData, answer.records);
-    FmService.lastAnswer = { pieces: answer.pieces, firstIndex: before + 1, index: answer.index };
+    FmService.lastAnswer = {
+      pieces: answer.pieces,
+      bytes,
+      firstIndex: before + 1,
+      index: answer.index,
+    };
   }
 
   /** The stored copy whatever its age; nothing stored leaves `fmData` as it is. */

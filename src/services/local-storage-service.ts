@@ -67,6 +67,22 @@ export class LocalStorageService {
     else await store.setString(FM_DATA_KEY, pieces.join(''));
   }
 
+  /**
+   * Whether the store writes a text handed over as bytes (`saveFmDataEncoded`) at less cost to the
+   * page than as strings. A store that keeps strings anyway is given the answer's pieces, already
+   * decoded, instead.
+   */
+  static storeTakesBytes(): boolean {
+    return platform.store.setEncodedText !== undefined;
+  }
+
+  /** `saveFmDataPieces` for a copy whose rest is the answer's bytes; these are handed over. */
+  static async saveFmDataEncoded(head: string, bytes: readonly Uint8Array[]): Promise<void> {
+    const store = platform.store;
+    if (!store.setEncodedText) throw new Error('This store is not given texts as bytes');
+    await store.setEncodedText(FM_DATA_KEY, head, bytes);
+  }
+
   /** When the catalogue was last saved after a fetch, or null; a text that does not parse is a FormatError. */
   static async getLastUpdateTimestamp(): Promise<LocalDateTime | null> {
     const value = await platform.store.getString(LAST_UPDATE_KEY);

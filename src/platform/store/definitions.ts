@@ -14,6 +14,13 @@ export interface KeyValueStore {
   getStringPieces?(key: string): Promise<TextPieceSource | null>;
   /** Writes the text the pieces join to, without joining them where the store keeps pieces anyway. */
   setStringPieces?(key: string, pieces: readonly string[]): Promise<void>;
+  /**
+   * Writes `head` followed by the text of `bytes`, read as one run of UTF-8: a long text that came
+   * as bytes need not become strings on the page's thread for its write. The arrays are handed
+   * over: their buffers may be detached once the call has begun. Stores without a cheaper way to
+   * write bytes need not have it.
+   */
+  setEncodedText?(key: string, head: string, bytes: readonly Uint8Array[]): Promise<void>;
   /** The list under key, or null when the key has never been written. */
   getStringList(key: string): Promise<string[] | null>;
   setStringList(key: string, values: readonly string[]): Promise<void>;

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from './definitions';
+import { decodedPieces } from './encoded-text';
 
 /** In-memory store; a test can make any operation fail or inspect what was written. */
 export class FakeKeyValueStore implements KeyValueStore {
@@ -9,6 +10,17 @@ export class FakeKeyValueStore implements KeyValueStore {
   /** Delay before each operation completes, to let tests overlap them. */
   delayMs = 0;
   readonly log: string[] = [];
+  /** Present when made with `takesBytes`, as in a store that writes bytes from elsewhere. */
+  readonly setEncodedText?: (key: string, head: string, bytes: readonly Uint8Array[]) => Promise<void>;
+
+  constructor(options: { takesBytes?: boolean } = {}) {
+    if (options.takesBytes) {
+      this.setEncodedText = async (key, head, bytes) => {
+        await this.settle(`setEncodedText ${key}`, this.failWrites);
+        this.texts.set(key, head + decodedPieces(bytes).join(''));
+      };
+    }
+  }
 
   private async settle(op: string, fail: boolean): Promise<void> {
     this.log.push(op);

@@ -2,7 +2,9 @@ import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOST_PIECES, PIECE_CHARS, pieceCharsFor } from './indexed-db';
 import type { TextPieceSource } from './definitions';
-import { WebKeyValueStore } from './web';
+import { writeEncoded } from './copy-writer';
+import { isOutOfSpace } from './out-of-space';
+import { WebKeyValueStore, type WriterPort } from './web';
 
 /** A Storage over a Map, with a switch that makes writes fail as a full browser store does. */
 function memoryStorage(
@@ -319,5 +321,87 @@ describe('WebKeyValueStore', () => {
       await expect(store.setString('lastUpdate', 'now')).rejects.toThrow('no clone');
       expect(await store.getString('fmData')).toBe('copy');
     });
+  });
+});
+
+describe('a text handed over as bytes', () => {
+  const text = `[${'{"name":"東京 🎵 مرحبا","play_url":"https://stream.example/a.mp3"},'.repeat(12_000)}1]`;
+
+  /** The text's UTF-8, cut every `cut` bytes (inside characters too), every cut a view of one buffer. */
+  function bytesOf(cut: number): Uint8Array[] {
+    const all = new TextEncoder().encode(text);
+    const parts: Uint8Array[] = [];
+    for (let at = 0; at < all.length; at += cut) parts.push(all.subarray(at, at + cut));
+    return parts;
+  }
+
+  /**
+   * A worker in the test's own thread, over the same database: what it is sent goes through a
+   * structured copy with its transfers, as to a real worker.
+   */
+  function inThreadWriter(indexedDB: IDBFactory, loads = true) {
+    const started: { terminated: boolean }[] = [];
+    const start = (): WriterPort => {
+      const life = { terminated: false };
+      started.push(life);
+      const port: WriterPort = {
+        onmessage: null,
+        onerror: null,
+        postMessage(message, transfer) {
+          const copy = structuredClone(message, { transfer });
+          void writeEncoded(indexedDB, copy).then((answer) =>
+            port.onmessage?.({ data: answer } as MessageEvent),
+          );
+        },
+        terminate: () => void (life.terminated = true),
+      };
+      setTimeout(() =>
+        loads
+          ? port.onmessage?.({ data: { ready: true } } as MessageEvent)
+          : port.onerror?.({ preventDefault: () => undefined } as ErrorEvent),
+      );
+      return port;
+    };
+    return { start, started };
+  }
+
+  it('is written by the worker, the bytes handed over rather than copied, and reads back whole', async () => {
+    const fakes = fresh();
+    const writer = inThreadWriter(fakes.indexedDB);
+    const store = new WebKeyValueStore({ ...fakes, startWriter: writer.start });
+    await store.setString('fmData', 'an older copy');
+    const bytes = bytesOf(50_001);
+    await store.setEncodedText('fmData', '[{"head":1},', bytes);
+    expect(bytes.every((part) => part.byteLength === 0)).toBe(true);
+    expect(writer.started).toEqual([{ terminated: true }]);
+    expect(await store.getString('fmData')).toBe(`[{"head":1},${text}`);
+    // The page's own connection still writes after the worker's.
+    await store.setStringList('menuIDListKey', ['7']);
+    expect(await store.getStringList('menuIDListKey')).toEqual(['7']);
+  });
+
+  it.each([
+    ['no worker', false, false],
+    ['a worker that does not load', true, false],
+  ])('with %s, is written by the page from the same bytes', async (_, hasWorker, loads) => {
+    const fakes = fresh();
+    const writer = inThreadWriter(fakes.indexedDB, loads);
+    const store = new WebKeyValueStore({ ...fakes, startWriter: hasWorker ? writer.start : null });
+    await store.setEncodedText('fmData', 'H', bytesOf(7));
+    expect(await store.getString('fmData')).toBe(`H${text}`);
+    expect(writer.started.every((life) => life.terminated)).toBe(true);
+  });
+
+  it("fails with the worker's error when it does not fit, and the favourites stay", async () => {
+    const fakes = fresh();
+    const store = new WebKeyValueStore({ ...fakes, startWriter: inThreadWriter(fakes.indexedDB).start });
+    await store.setStringList('menuIDListKey', ['7']);
+    limitStorage(1_000);
+    const failure = await store
+      .setEncodedText('fmData', 'H', bytesOf(1 << 20))
+      .catch((error: unknown) => error);
+    expect(isOutOfSpace(failure)).toBe(true);
+    expect(await store.getStringList('menuIDListKey')).toEqual(['7']);
+    expect(await store.getString('fmData')).toBeNull();
   });
 });

@@ -9,6 +9,8 @@ import {
   putValues,
   TextPieces,
 } from './indexed-db';
+import type { EncodedWrite, WriteAnswer } from './copy-writer';
+import { buffersOf, decodedPieces } from './encoded-text';
 import { writeMakingRoom } from './out-of-space';
 import { decodeStringList, encodeStringList, LIST_PREFIX } from './string-list';
 
@@ -23,6 +25,16 @@ export interface WebKeyValueStoreDeps {
    * the favourites are never what gives way.
    */
   disposableKeys: readonly string[];
+  /** Starts the worker that writes texts handed over as bytes; null where there is none. */
+  startWriter: (() => WriterPort) | null;
+}
+
+/** What the store needs of its writing worker. */
+export interface WriterPort {
+  postMessage(message: EncodedWrite, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<WriteAnswer | { ready: true }>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
 }
 
 function browserDefaults(): WebKeyValueStoreDeps {
@@ -38,7 +50,47 @@ function browserDefaults(): WebKeyValueStoreDeps {
     legacyStorage,
     databaseName: 'pivel-fm',
     disposableKeys: ['fmData'],
+    startWriter:
+      typeof Worker === 'function'
+        ? () => new Worker(new URL('./copy-writer-worker.ts', import.meta.url), { type: 'module' })
+        : null,
   };
+}
+
+/**
+ * Has the worker write `request`: true once written, false (the bytes untouched) when the worker
+ * did not start; a write that failed there fails here with the worker's error, after the worker
+ * has made room as the page would have.
+ */
+function writeInWorker(start: () => WriterPort, request: EncodedWrite): Promise<boolean> {
+  let port: WriterPort;
+  try {
+    port = start();
+  } catch {
+    return Promise.resolve(false);
+  }
+  return new Promise((resolve, reject) => {
+    let sent = false;
+    const end = (settle: () => void) => {
+      port.onmessage = port.onerror = null;
+      port.terminate();
+      settle();
+    };
+    port.onerror = (event) => {
+      event.preventDefault();
+      end(() => (sent ? reject(new Error("The store's worker stopped during a write")) : resolve(false)));
+    };
+    port.onmessage = ({ data }) => {
+      if ('ready' in data) {
+        if (sent) return;
+        // Handed over, not copied: a copy of tens of megabytes would hold the page as long as the
+        // write it spares.
+        port.postMessage(request, buffersOf(request.bytes));
+        sent = true;
+      } else if ('written' in data) end(() => resolve(true));
+      else end(() => reject(Object.assign(new Error(data.failure.message), { name: data.failure.name })));
+    };
+  });
 }
 
 /** Where the values live: IndexedDB, or the legacy store where IndexedDB cannot be opened. */
@@ -48,6 +100,8 @@ interface Backend {
   getPieces(slot: string): Promise<unknown>;
   put(slot: string, value: string | readonly string[] | TextPieces): Promise<void>;
   remove(slots: readonly string[]): Promise<void>;
+  /** Writes `head` and the text of `bytes` from elsewhere; false when it cannot (the bytes untouched). */
+  putEncoded?(slot: string, head: string, bytes: readonly Uint8Array[]): Promise<boolean>;
 }
 
 function storageBackend(storage: Storage): Backend {
@@ -68,7 +122,12 @@ function storageBackend(storage: Storage): Backend {
   };
 }
 
-function databaseBackend(db: IDBDatabase, legacy: Storage | null, migrated: boolean): Backend {
+function databaseBackend(
+  db: IDBDatabase,
+  legacy: Storage | null,
+  migrated: boolean,
+  deps: WebKeyValueStoreDeps,
+): Backend {
   // Until the move has succeeded once, what is not here yet is read where it was.
   const orLegacy = (slot: string, value: unknown) =>
     value === undefined && !migrated && legacy ? (legacy.getItem(slot) ?? undefined) : value;
@@ -77,6 +136,17 @@ function databaseBackend(db: IDBDatabase, legacy: Storage | null, migrated: bool
     getPieces: async (slot) => orLegacy(slot, await getValueInPieces(db, slot)),
     put: (slot, value) => putValues(db, [[slot, value]]),
     remove: (slots) => deleteValues(db, slots),
+    putEncoded: async (slot, head, bytes) => {
+      const { startWriter, databaseName, disposableKeys } = deps;
+      if (!startWriter) return false;
+      return writeInWorker(startWriter, {
+        databaseName,
+        key: slot,
+        head,
+        bytes: [...bytes],
+        disposableKeys: [...disposableKeys],
+      });
+    },
   };
 }
 
@@ -163,7 +233,7 @@ export class WebKeyValueStore implements KeyValueStore {
         migrated = false;
       }
     }
-    return databaseBackend(db, legacyStorage, migrated);
+    return databaseBackend(db, legacyStorage, migrated, this.#deps);
   }
 
   async #write(slot: string, value: string | readonly string[] | TextPieces): Promise<void> {
@@ -195,6 +265,12 @@ export class WebKeyValueStore implements KeyValueStore {
 
   async setStringPieces(key: string, pieces: readonly string[]): Promise<void> {
     await this.#write(key, new TextPieces([...pieces]));
+  }
+
+  async setEncodedText(key: string, head: string, bytes: readonly Uint8Array[]): Promise<void> {
+    const backend = await this.#open();
+    if (await backend.putEncoded?.(key, head, bytes)) return;
+    await this.#write(key, new TextPieces([head, ...decodedPieces(bytes)]));
   }
 
   async getStringList(key: string): Promise<string[] | null> {
