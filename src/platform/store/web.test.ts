@@ -380,6 +380,18 @@ describe('a text handed over as bytes', () => {
     expect(await store.getStringList('menuIDListKey')).toEqual(['7']);
   });
 
+  it("keeps the page's later writes after the worker's, as on one connection", async () => {
+    const fakes = fresh();
+    const store = new WebKeyValueStore({ ...fakes, startWriter: inThreadWriter(fakes.indexedDB).start });
+    await store.setString('lastUpdate', 'before');
+    const copy = store.setEncodedText('fmData', 'H', bytesOf(1 << 16));
+    const newer = store.setString('fmData', 'a newer copy');
+    const time = store.setString('lastUpdate', 'after');
+    await Promise.all([copy, newer, time]);
+    expect(await store.getString('fmData')).toBe('a newer copy');
+    expect(await store.getString('lastUpdate')).toBe('after');
+  });
+
   it.each([
     ['no worker', false, false],
     ['a worker that does not load', true, false],

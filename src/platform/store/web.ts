@@ -236,7 +236,19 @@ export class WebKeyValueStore implements KeyValueStore {
     return databaseBackend(db, legacyStorage, migrated, this.#deps);
   }
 
+  /**
+   * The write of a text handed over as bytes, if any. The page's later writes wait for it: the
+   * worker writes over a connection of its own, and a later write of the page's (a newer copy, the
+   * room a full store makes) must not land before it, as it never would on one connection.
+   */
+  #encodedWrite: Promise<void> = Promise.resolve();
+
   async #write(slot: string, value: string | readonly string[] | TextPieces): Promise<void> {
+    await this.#encodedWrite;
+    await this.#writeNow(slot, value);
+  }
+
+  async #writeNow(slot: string, value: string | readonly string[] | TextPieces): Promise<void> {
     const backend = await this.#open();
     await writeMakingRoom(
       () => backend.put(slot, value),
@@ -267,10 +279,14 @@ export class WebKeyValueStore implements KeyValueStore {
     await this.#write(key, new TextPieces([...pieces]));
   }
 
-  async setEncodedText(key: string, head: string, bytes: readonly Uint8Array[]): Promise<void> {
-    const backend = await this.#open();
-    if (await backend.putEncoded?.(key, head, bytes)) return;
-    await this.#write(key, new TextPieces([head, ...decodedPieces(bytes)]));
+  setEncodedText(key: string, head: string, bytes: readonly Uint8Array[]): Promise<void> {
+    const write = this.#encodedWrite.then(async () => {
+      const backend = await this.#open();
+      if (await backend.putEncoded?.(key, head, bytes)) return;
+      await this.#writeNow(key, new TextPieces([head, ...decodedPieces(bytes)]));
+    });
+    this.#encodedWrite = write.catch(() => undefined);
+    return write;
   }
 
   async getStringList(key: string): Promise<string[] | null> {
