@@ -111,7 +111,7 @@ const WHITE_SPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
 /**
  * The UTF-8 bytes after an answer's opening bracket, when nothing but JSON's white space (after a
  * byte-order mark at the very start, which the answer's decoding dropped) comes before it; null
- * otherwise. No byte of a character past the first is 0x5b, so the first such byte is the bracket.
+ * otherwise. No byte of a character written in several bytes is 0x5b: the first such byte is the bracket.
  */
 export function bytesAfterOpening(bytes: readonly Uint8Array[]): Uint8Array[] | null {
   let at = 0;
