@@ -35,7 +35,11 @@ async function expectSounding(page: Page, slug: string, seconds = 1): Promise<vo
 
 /** Every control has a name a screen reader can say, and nothing else on the screen breaks the rules. */
 async function expectAccessible(page: Page): Promise<void> {
-  expect((await settledViolations(page)).map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(
+    (await settledViolations(page)).map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    ),
+  ).toEqual([]);
 }
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
