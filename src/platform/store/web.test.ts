@@ -4,7 +4,7 @@ import { MOST_PIECES, PIECE_CHARS, pieceCharsFor } from './indexed-db';
 import type { TextPieceSource } from './definitions';
 import { writeEncoded } from './copy-writer';
 import { isOutOfSpace } from './out-of-space';
-import { WebKeyValueStore, type WriterPort } from './web';
+import { WebKeyValueStore, WRITER_READY_MS, type WriterPort } from './web';
 
 /** A Storage over a Map, with a switch that makes writes fail as a full browser store does. */
 function memoryStorage(
@@ -339,7 +339,7 @@ describe('a text handed over as bytes', () => {
    * A worker in the test's own thread, over the same database: what it is sent goes through a
    * structured copy with its transfers, as to a real worker.
    */
-  function inThreadWriter(indexedDB: IDBFactory, loads = true) {
+  function inThreadWriter(indexedDB: IDBFactory, loads: boolean | 'never' = true) {
     const started: { terminated: boolean }[] = [];
     const start = (): WriterPort => {
       const life = { terminated: false };
@@ -355,11 +355,13 @@ describe('a text handed over as bytes', () => {
         },
         terminate: () => void (life.terminated = true),
       };
-      setTimeout(() =>
-        loads
-          ? port.onmessage?.({ data: { ready: true } } as MessageEvent)
-          : port.onerror?.({ preventDefault: () => undefined } as ErrorEvent),
-      );
+      if (loads !== 'never') {
+        setTimeout(() =>
+          loads
+            ? port.onmessage?.({ data: { ready: true } } as MessageEvent)
+            : port.onerror?.({ preventDefault: () => undefined } as ErrorEvent),
+        );
+      }
       return port;
     };
     return { start, started };
@@ -395,13 +397,23 @@ describe('a text handed over as bytes', () => {
   it.each([
     ['no worker', false, false],
     ['a worker that does not load', true, false],
-  ])('with %s, is written by the page from the same bytes', async (_, hasWorker, loads) => {
-    const fakes = fresh();
-    const writer = inThreadWriter(fakes.indexedDB, loads);
-    const store = new WebKeyValueStore({ ...fakes, startWriter: hasWorker ? writer.start : null });
-    await store.setEncodedText('fmData', 'H', bytesOf(7));
-    expect(await store.getString('fmData')).toBe(`H${text}`);
-    expect(writer.started.every((life) => life.terminated)).toBe(true);
+    ['a worker that never says it is ready', true, 'never'],
+  ] as const)('with %s, is written by the page from the same bytes', async (_, hasWorker, loads) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      const fakes = fresh();
+      const writer = inThreadWriter(fakes.indexedDB, loads);
+      const store = new WebKeyValueStore({ ...fakes, startWriter: hasWorker ? writer.start : null });
+      const written = store.setEncodedText('fmData', 'H', bytesOf(7));
+      const favourites = store.setStringList('menuIDListKey', ['7']);
+      await vi.advanceTimersByTimeAsync(WRITER_READY_MS);
+      await Promise.all([written, favourites]);
+      expect(await store.getString('fmData')).toBe(`H${text}`);
+      expect(await store.getStringList('menuIDListKey')).toEqual(['7']);
+      expect(writer.started.every((life) => life.terminated)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("fails with the worker's error when it does not fit, and the favourites stay", async () => {

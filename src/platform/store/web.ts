@@ -58,6 +58,12 @@ function browserDefaults(): WebKeyValueStoreDeps {
 }
 
 /**
+ * How long a worker may take to say it is ready before the page writes the bytes itself: the
+ * page's later writes (the favourites) wait for this one, so it must not wait for ever.
+ */
+export const WRITER_READY_MS = 10_000;
+
+/**
  * Has the worker write `request`: true once written, false (the bytes untouched) when the worker
  * did not start; a write that failed there fails here with the worker's error, after the worker
  * has made room as the page would have.
@@ -72,10 +78,12 @@ function writeInWorker(start: () => WriterPort, request: EncodedWrite): Promise<
   return new Promise((resolve, reject) => {
     let sent = false;
     const end = (settle: () => void) => {
+      clearTimeout(notReady);
       port.onmessage = port.onerror = null;
       port.terminate();
       settle();
     };
+    const notReady = setTimeout(() => end(() => resolve(false)), WRITER_READY_MS);
     port.onerror = (event) => {
       event.preventDefault();
       end(() => (sent ? reject(new Error("The store's worker stopped during a write")) : resolve(false)));
@@ -83,6 +91,7 @@ function writeInWorker(start: () => WriterPort, request: EncodedWrite): Promise<
     port.onmessage = ({ data }) => {
       if ('ready' in data) {
         if (sent) return;
+        clearTimeout(notReady);
         // Handed over, not copied: a copy of tens of megabytes would hold the page as long as the
         // write it spares.
         port.postMessage(request, buffersOf(request.bytes));
