@@ -36,14 +36,29 @@ test('a late picture: the still, the loading animation on the compositor (at res
   const asked: string[] = [];
   page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   const artwork = await holdArtwork(page);
+  // The still is looked at as each tile comes: it gives way to the animation once the picture is
+  // late (400 ms), which on a busy machine can come before the test could look from outside.
+  await page.addInitScript(() => {
+    const stills: { name: string | null; background: string }[] = [];
+    (window as unknown as { __stills: typeof stills }).__stills = stills;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-loading-still]:not([data-seen])')) {
+        el.setAttribute('data-seen', '');
+        const name = el.closest('button')?.getAttribute('aria-label') ?? null;
+        stills.push({ name, background: getComputedStyle(el).backgroundImage });
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
   await page.goto(demo.url + '/');
   const first = shownTiles(page).first();
   await expect(first).toBeVisible({ timeout: 20_000 });
 
   // At first the animation's first frame, drawn from one shared picture.
-  const still = first.locator('[data-loading-still]');
-  await expect(still).toHaveCount(1);
-  expect(await still.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
+  const firstName = await first.getAttribute('aria-label');
+  const stills = await page.evaluate(
+    () => (window as unknown as { __stills: { name: string | null; background: string }[] }).__stills,
+  );
+  expect(stills.find((still) => still.name === firstName)?.background).toContain(
     'lib/assets/animation_loading_still.png',
   );
 
