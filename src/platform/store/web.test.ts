@@ -4,7 +4,7 @@ import { MOST_PIECES, PIECE_CHARS, pieceCharsFor } from './indexed-db';
 import type { TextPieceSource } from './definitions';
 import { writeEncoded } from './copy-writer';
 import { isOutOfSpace } from './out-of-space';
-import { WebKeyValueStore, WRITER_READY_MS, type WriterPort } from './web';
+import { WebKeyValueStore, WORKER_FROM_BYTES, WRITER_READY_MS, type WriterPort } from './web';
 
 /** A Storage over a Map, with a switch that makes writes fail as a full browser store does. */
 function memoryStorage(
@@ -392,6 +392,16 @@ describe('a text handed over as bytes', () => {
     await Promise.all([copy, newer, time]);
     expect(await store.getString('fmData')).toBe('a newer copy');
     expect(await store.getString('lastUpdate')).toBe('after');
+  });
+
+  it('is written by the page when it is short: a worker would cost more than the write', async () => {
+    const fakes = fresh();
+    const writer = inThreadWriter(fakes.indexedDB);
+    const store = new WebKeyValueStore({ ...fakes, startWriter: writer.start });
+    const short = new TextEncoder().encode(text).subarray(0, WORKER_FROM_BYTES - 1);
+    await store.setEncodedText('fmData', 'H', [short]);
+    expect(writer.started).toEqual([]);
+    expect(await store.getString('fmData')).toBe(`H${new TextDecoder().decode(short)}`);
   });
 
   it.each([

@@ -58,6 +58,12 @@ function browserDefaults(): WebKeyValueStoreDeps {
 }
 
 /**
+ * Bytes from which a text is written by the worker. A worker costs its own start (a thread, its
+ * script, a connection to the database); a smaller text the page writes in less than that.
+ */
+export const WORKER_FROM_BYTES = 1 << 19;
+
+/**
  * How long a worker may take to say it is ready before the page writes the bytes itself: the
  * page's later writes (the favourites) wait for this one, so it must not wait for ever.
  */
@@ -147,7 +153,7 @@ function databaseBackend(
     remove: (slots) => deleteValues(db, slots),
     putEncoded: async (slot, head, bytes) => {
       const { startWriter, databaseName, disposableKeys } = deps;
-      if (!startWriter) return false;
+      if (!startWriter || bytes.reduce((n, part) => n + part.length, 0) < WORKER_FROM_BYTES) return false;
       return writeInWorker(startWriter, {
         databaseName,
         key: slot,
