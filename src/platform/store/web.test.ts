@@ -416,6 +416,8 @@ describe('a text handed over as bytes', () => {
       const store = new WebKeyValueStore({ ...fakes, startWriter: hasWorker ? writer.start : null });
       const written = store.setEncodedText('fmData', 'H', bytesOf(7));
       const favourites = store.setStringList('menuIDListKey', ['7']);
+      // The wait for the worker begins once the database is open: the clock is moved on after that.
+      await vi.waitFor(() => expect(writer.started).toHaveLength(hasWorker ? 1 : 0));
       await vi.advanceTimersByTimeAsync(WRITER_READY_MS);
       await Promise.all([written, favourites]);
       expect(await store.getString('fmData')).toBe(`H${text}`);
